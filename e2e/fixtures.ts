@@ -1,0 +1,65 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ZervaServer } from '../server/app.ts';
+
+export interface Harness {
+  server: ZervaServer;
+  /** The address the app is served at. */
+  url: string;
+  /** The last sign-in code issued per phone (digits). */
+  codes: Map<string, string>;
+  /** Opens the app signed in as a seeded user with a stored region. */
+  openSignedIn(options?: { userIndex?: number; city?: number | null; isInit?: boolean }): Promise<void>;
+  /** Writes keys into the local store before the app's own scripts run. */
+  seedStorage(items: Record<string, string>): Promise<void>;
+}
+
+const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export const test = base.extend<{ harness: Harness }>({
+  harness: async ({ page }, use) => {
+    const codes = new Map<string, string>();
+    const server = createServer({ staticDir: distDir, onCode: (phone, code) => void codes.set(phone, code) });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const url = `http://127.0.0.1:${port}`;
+    const seedStorage = async (items: Record<string, string>) => {
+      await page.addInitScript((entries) => {
+        // Only on the first load: a restart must see what the app itself stored.
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, items);
+    };
+    const harness: Harness = {
+      server,
+      url,
+      codes,
+      seedStorage,
+      async openSignedIn({ userIndex = 0, city, isInit = true } = {}) {
+        const user = server.demoUsers[userIndex];
+        const token = server.createSession(user.id);
+        const firstCity = city === undefined ? cityIds(server)[0] : city;
+        const items: Record<string, string> = { token };
+        if (firstCity !== null) items.city = String(firstCity);
+        if (isInit) items.isInit = '1';
+        await seedStorage(items);
+        await page.goto(url);
+      },
+    };
+    await use(harness);
+    await server.app.close();
+  },
+});
+
+export function cityIds(server: ZervaServer): number[] {
+  return (server.db.prepare('SELECT id FROM cities ORDER BY id').all() as { id: number }[]).map(
+    (row) => row.id,
+  );
+}
+
+/** The framework's page that is currently shown in the main view. */
+export const currentPage = (page: Page) => page.locator('.view-main > .page-current');
+
+export { expect };

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { canonicalForm, DEFAULT_CHECKSUM_SALT, getCheckSum, sha256Hex } from '../src/core/checksum.ts';
+import { apiGet, apiPost, testServer, type TestServer } from './testing/client.ts';
+
+let server: TestServer;
+let token: string;
+
+beforeEach(() => {
+  server = testServer();
+  token = server.createSession(server.demoUsers[0].id);
+});
+afterEach(() => server.app.close());
+
+// As the app sends it, with the charset parameter.
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+describe('request checksum', () => {
+  it('accepts a signed GET and a signed POST', async () => {
+    expect(
+      (await apiGet(server.app, 'user/bonus/transactions', { lastId: 0, limit: 5 }, { token })).statusCode,
+    ).toBe(200);
+    expect(
+      (await apiPost(server.app, 'user/bonus/promocode', { code: 'нет такого' }, { token })).statusCode,
+    ).toBe(200);
+  });
+
+  it('signs the decoded values, so percent-encoding and "+" for space do not matter', async () => {
+    const checksum = getCheckSum({ code: 'a b+c' }, DEFAULT_CHECKSUM_SALT);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/bonus/promocode',
+      headers: { ...FORM, 'x-checksum': checksum, 'x-auth-token': token },
+      payload: 'code=a+b%2Bc',
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['GET without checksum', 'GET', '/api/user/main', undefined, undefined],
+    [
+      'GET with a checksum of other parameters',
+      'GET',
+      '/api/user/bonus/transactions?limit=5',
+      { limit: 6 },
+      undefined,
+    ],
+    ['POST without checksum', 'POST', '/api/user/bonus/promocode', undefined, 'code=ZERVA100'],
+    ['POST with a tampered body', 'POST', '/api/user/bonus/promocode', { code: 'X' }, 'code=ZERVA100'],
+    [
+      'POST signed over the query instead of the body',
+      'POST',
+      '/api/user/bonus/promocode?code=A',
+      { code: 'A' },
+      '',
+    ],
+  ] as const)('refuses %s', async (_name, method, url, signed, payload) => {
+    const headers: Record<string, string> = { 'x-auth-token': token, ...(payload !== undefined ? FORM : {}) };
+    if (signed) headers['x-checksum'] = getCheckSum(signed, DEFAULT_CHECKSUM_SALT);
+    const response = await server.app.inject({ method, url, headers, payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: 'Неверная контрольная сумма запроса' });
+  });
+
+  it('refuses a checksum made with another salt', async () => {
+    const response = await apiGet(server.app, 'user/main', {}, { token, salt: 'other' });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it('uses the configured salt', async () => {
+    const salted = testServer({ checksumSalt: 'pepper' });
+    const t = salted.createSession(salted.demoUsers[0].id);
+    expect((await apiGet(salted.app, 'user/main', {}, { token: t, salt: 'pepper' })).statusCode).toBe(200);
+    expect((await apiGet(salted.app, 'user/main', {}, { token: t })).statusCode).toBe(400);
+    await salted.app.close();
+  });
+});
+
+describe('authentication', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+    ['an oversized token', 'x'.repeat(1000)],
+  ])('answers 401 for %s', async (_name, bad) => {
+    const response = await apiGet(server.app, 'user/get', {}, { token: bad });
+    expect(response.statusCode).toBe(401);
+    expect(response.json().message).toBe('Требуется авторизация. Войдите в приложение снова.');
+  });
+
+  it('stores tokens only as hashes', () => {
+    const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+  });
+
+  it('remembers a known region from "X-City" and ignores others', async () => {
+    const userId = server.demoUsers[0].id;
+    await apiGet(server.app, 'user/main', {}, { token, headers: { 'x-city': '3' } });
+    expect(server.store.users.byId(userId)?.city_id).toBe(3);
+    for (const city of ['999', 'abc', '-1', '1.5']) {
+      const response = await apiGet(server.app, 'user/main', {}, { token, headers: { 'x-city': city } });
+      expect(response.statusCode).toBe(200);
+    }
+    expect(server.store.users.byId(userId)?.city_id).toBe(3);
+  });
+
+  it('tolerates broken device headers', async () => {
+    const response = await apiGet(
+      server.app,
+      'user/main',
+      {},
+      {
+        token,
+        headers: {
+          'x-device-info': '{not json',
+          'x-app-version': 'v2<script>',
+          'x-auth-platform': 'x'.repeat(500),
+        },
+      },
+    );
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('malformed requests', () => {
+  it('answers an unknown API method with 404 JSON', async () => {
+    for (const url of ['/api/user/nothing', '/api/', '/api/auth/phone/code']) {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ message: 'Метод не найден' });
+    }
+  });
+
+  it.each([
+    ['a broken percent escape in the body', FORM['content-type'], 'phone=%E0%A4%A', 400],
+    ['a JSON body', 'application/json', '{"phone":"79001234567"}', 415],
+    ['a text body', 'text/plain', 'phone=79001234567', 415],
+    ['an oversized body', FORM['content-type'], `phone=${'7'.repeat(70_000)}`, 413],
+  ])('answers %s with a JSON error', async (_name, contentType, payload, status) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/phone/code',
+      headers: { 'content-type': contentType, 'x-checksum': '0'.repeat(64) },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(typeof response.json().message).toBe('string');
+  });
+
+  it('answers a broken escape in the query with 400', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/user/main?x=%zz' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: 'Неверная кодировка параметров запроса' });
+  });
+
+  it('refuses a parameter sent twice, even when signed', async () => {
+    const checksum = sha256Hex(
+      canonicalForm([
+        ['lastId', '0'],
+        ['lastId', '5'],
+      ]) + DEFAULT_CHECKSUM_SALT,
+    );
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/user/bonus/transactions?lastId=0&lastId=5',
+      headers: { 'x-auth-token': token, 'x-checksum': checksum },
+    });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().message).toContain('lastId');
+  });
+
+  it('hides internal failures behind a generic 500', async () => {
+    const broken = testServer();
+    broken.app.get('/boom', async () => {
+      throw new Error('secret detail');
+    });
+    const response = await broken.app.inject({ method: 'GET', url: '/boom' });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ message: 'Внутренняя ошибка сервера' });
+    expect(response.body).not.toContain('secret');
+    await broken.app.close();
+  });
+});
+
+describe('CORS', () => {
+  it('allows configured origins with credentials only', async () => {
+    const cors = testServer({ corsOrigins: ['capacitor://localhost'] });
+    const preflight = (origin: string) =>
+      cors.app.inject({
+        method: 'OPTIONS',
+        url: '/api/user/main',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'x-checksum',
+        },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    await cors.app.close();
+  });
+});

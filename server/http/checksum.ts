@@ -1,0 +1,24 @@
+import type { FastifyRequest } from 'fastify';
+import { canonicalForm, sha256Hex } from '../../src/core/checksum.ts';
+import { ApiError, MESSAGES } from './errors.ts';
+import { formEntriesOf, isMalformed } from './form.ts';
+import { sameDigest } from '../secrets.ts';
+
+const HEX_DIGEST = /^[0-9a-f]{64}$/i;
+
+/** The fields the client signed: the query of a GET, the form body of anything else. */
+function signedEntries(request: FastifyRequest): [string, string][] {
+  if (request.method === 'GET' || request.method === 'HEAD') return formEntriesOf(request.query);
+  return formEntriesOf(request.body);
+}
+
+/** preValidation hook: refuses a request whose "X-Checksum" does not match its decoded parameters. */
+export function checksumHook(salt: string) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (isMalformed(request.query)) throw new ApiError(400, MESSAGES.badEncoding);
+    const sent = request.headers['x-checksum'];
+    if (typeof sent !== 'string' || !HEX_DIGEST.test(sent)) throw new ApiError(400, MESSAGES.badChecksum);
+    const expected = sha256Hex(canonicalForm(signedEntries(request)) + salt);
+    if (!sameDigest(sent.toLowerCase(), expected)) throw new ApiError(400, MESSAGES.badChecksum);
+  };
+}

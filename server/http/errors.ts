@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const MESSAGES = {
+  authRequired: 'Требуется авторизация. Войдите в приложение снова.',
+  badChecksum: 'Неверная контрольная сумма запроса',
+  badEncoding: 'Неверная кодировка параметров запроса',
+  badRequest: 'Неверный формат запроса',
+  tooLarge: 'Слишком большой запрос',
+  unsupportedType: 'Неподдерживаемый тип данных запроса',
+  methodNotFound: 'Метод не найден',
+  pageNotFound: 'Страница не найдена',
+  internal: 'Внутренняя ошибка сервера',
+} as const;
+
+/** An answer the client is meant to see: status, Russian message, and field messages for forms. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly form?: Record<string, string>,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function invalid(message: string, field?: string): ApiError {
+  return new ApiError(422, message, field ? { [field]: message } : undefined);
+}
+
+// Fastify's own request errors, in Russian; anything not listed falls back to the generic text.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.tooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedType,
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .code(error.statusCode)
+        .send(error.form ? { message: error.message, form: error.form } : { message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: FRAMEWORK_MESSAGES[error.code] ?? MESSAGES.badRequest });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: MESSAGES.internal });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === '/api' || request.url.startsWith('/api/');
+    return reply.code(404).send({ message: isApi ? MESSAGES.methodNotFound : MESSAGES.pageNotFound });
+  });
+}

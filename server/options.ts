@@ -1,0 +1,58 @@
+import { DEFAULT_CHECKSUM_SALT } from '../src/core/checksum.ts';
+import type { FastifyServerOptions } from 'fastify';
+
+export interface AppVersions {
+  android: number;
+  ios: number;
+}
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' (the default) gives a fresh database seeded at start. */
+  dbPath?: string;
+  /** The built app (dist/), served at "/". */
+  staticDir?: string;
+  /** Origins allowed to call the API with credentials. */
+  corsOrigins?: string[];
+  checksumSalt?: string;
+  /** Seconds before a new sign-in code may be requested for the same phone; sent as `timeLimit`. */
+  codeResendSeconds?: number;
+  codeLifetimeSeconds?: number;
+  /** Wrong entries a sign-in code survives before it is burned. */
+  codeMaxTries?: number;
+  /** Delivery of a sign-in code: the development server prints it, tests capture it. */
+  onCode?: (phone: string, code: string) => void;
+  logger?: FastifyServerOptions['logger'];
+  /** Clock in milliseconds; tests move it to expire codes. */
+  now?: () => number;
+  /** Public address of this server, for absolute picture addresses; by default taken from the request. */
+  siteUrl?: string;
+  mapboxKey?: string;
+  appVersions?: AppVersions;
+}
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'>> &
+  Pick<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'>;
+
+export function resolveOptions(options: ServerOptions): ResolvedOptions {
+  return {
+    dbPath: options.dbPath ?? ':memory:',
+    staticDir: options.staticDir,
+    corsOrigins: options.corsOrigins ?? [],
+    checksumSalt: options.checksumSalt ?? process.env.ZERVA_CHECKSUM_SALT ?? DEFAULT_CHECKSUM_SALT,
+    codeResendSeconds: positive(options.codeResendSeconds, 60, 'codeResendSeconds'),
+    codeLifetimeSeconds: positive(options.codeLifetimeSeconds, 300, 'codeLifetimeSeconds'),
+    codeMaxTries: positive(options.codeMaxTries, 3, 'codeMaxTries'),
+    onCode: options.onCode ?? (() => {}),
+    logger: options.logger ?? false,
+    now: options.now ?? Date.now,
+    siteUrl: options.siteUrl?.replace(/\/+$/, ''),
+    mapboxKey: options.mapboxKey ?? process.env.ZERVA_MAPBOX_KEY ?? '',
+    appVersions: options.appVersions ?? { android: 2.0, ios: 2.0 },
+  };
+}
+
+function positive(value: number | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a positive integer`);
+  return value;
+}

@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { checksumHook } from '../http/checksum.ts';
+import { readClientInfo } from '../http/client.ts';
+import { authRoutes } from './auth.ts';
+import { loyaltyRoutes } from './loyalty.ts';
+import { userRoutes } from './user.ts';
+
+/** Everything under /api/: client headers read, checksum verified, then the subsystem routes. */
+export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', async (request) => {
+      request.client = readClientInfo(request, ctx.store.catalog.cityExists);
+    });
+    app.addHook('preValidation', checksumHook(ctx.options.checksumSalt));
+
+    await app.register(authRoutes(ctx));
+    await app.register(userRoutes(ctx));
+    await app.register(loyaltyRoutes(ctx));
+  };
+}

@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CITIES } from './seed/network.ts';
+import { TRANSACTION_TYPES } from './store/ledger.ts';
+import { apiPost, testServer, type TestServer } from './testing/client.ts';
+
+describe('demo data', () => {
+  let server: TestServer;
+  beforeAll(() => {
+    server = testServer();
+  });
+  afterAll(() => server.app.close());
+
+  it('gives each demo user a balance equal to the sum of the history', () => {
+    expect(server.demoUsers.length).toBeGreaterThanOrEqual(2);
+    for (const { id } of server.demoUsers) {
+      const user = server.store.users.byId(id)!;
+      expect(user.bonus_balance).toBeGreaterThan(0);
+      expect(user.bonus_balance).toBe(server.store.ledger.historySum(id));
+    }
+  });
+
+  it('gives each demo user well over 30 entries of every type, with cancelled ones', () => {
+    const counts = server.db.prepare(
+      'SELECT type, COUNT(*) AS n, SUM(is_deleted) AS deleted FROM transactions WHERE user_id = ? GROUP BY type',
+    );
+    for (const { id } of server.demoUsers) {
+      const rows = counts.all(id) as { type: string; n: number; deleted: number }[];
+      expect(rows.map((r) => r.type).sort()).toEqual([...TRANSACTION_TYPES].sort());
+      for (const row of rows) expect(row.n).toBeGreaterThan(30);
+      expect(rows.some((r) => r.deleted > 0)).toBe(true);
+    }
+  });
+
+  it('finds users by phone in any accepted form', () => {
+    expect(server.findUserByPhone('8 (900) 123-45-67')?.id).toBe(server.demoUsers[0].id);
+    expect(server.findUserByPhone('12')).toBeUndefined();
+  });
+});
+
+describe('database file', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zerva-db-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is seeded once and keeps its data across restarts', async () => {
+    const dbPath = join(dir, 'zerva.sqlite');
+    const first = testServer({ dbPath });
+    const userId = first.demoUsers[0].id;
+    const token = first.createSession(userId);
+    await apiPost(first.app, 'user/bonus/promocode', { code: 'WINTER50' }, { token });
+    const balance = first.store.users.byId(userId)!.bonus_balance;
+    await first.app.close();
+
+    const second = testServer({ dbPath });
+    expect(second.store.users.byId(userId)!.bonus_balance).toBe(balance);
+    const again = await apiPost(second.app, 'user/bonus/promocode', { code: 'WINTER50' }, { token });
+    expect(again.json().status).toBe(0);
+    const cities = second.db.prepare('SELECT COUNT(*) AS n FROM cities').get() as { n: number };
+    expect(cities.n).toBe(CITIES.length);
+    await second.app.close();
+  });
+});

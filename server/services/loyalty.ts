@@ -1,0 +1,102 @@
+import type { ServerContext } from '../context.ts';
+import { invalid } from '../http/errors.ts';
+import { textField } from '../http/form.ts';
+import { taskRecord } from '../records.ts';
+import { CREDIT, type PageQuery, type TransactionType } from '../store/ledger.ts';
+import type { UserRow } from '../store/users.ts';
+import { MINUTE } from '../time.ts';
+import { userView } from './views.ts';
+
+export const PROMO_MESSAGES = {
+  empty: 'Введите промокод',
+  notFound: 'Промокод не найден',
+  used: 'Вы уже использовали этот промокод',
+  applied: (sum: number) => `Промокод применён: начислено ${sum} р.`,
+} as const;
+
+export const HISTORY_MESSAGES = {
+  badLastId: 'Параметр lastId должен быть целым неотрицательным числом',
+  badLimit: 'Параметр limit должен быть целым неотрицательным числом',
+  badType: 'Неизвестный тип истории',
+} as const;
+
+const TEMP_CODE_LIFETIME = 10 * MINUTE;
+const MAX_PROMO_LENGTH = 32;
+const PROMO_SHAPE = /^[0-9A-ZА-ЯЁ_-]+$/;
+
+const HISTORY_FILTERS: Record<string, TransactionType> = { charity: 'charity', friends: 'friend' };
+const DEFAULT_LIMIT = 30;
+const MAX_LIMIT = 100;
+
+/** The profile fields the operator needs before every bonus of the programme can be granted. */
+function profileWarning(user: UserRow): string | null {
+  const missing = [
+    user.name.trim() === '' && 'имя',
+    !user.birthday && 'дату рождения',
+    user.email.trim() === '' && 'e-mail',
+  ].filter((item): item is string => Boolean(item));
+  if (missing.length === 0) return null;
+  return `Заполните профиль, чтобы получать все бонусы программы: укажите ${missing.join(', ')}`;
+}
+
+export function bonusView(ctx: ServerContext, user: UserRow) {
+  const view = userView(ctx, user);
+  return {
+    user: view,
+    tasks: ctx.store.catalog.tasksFor(user.id).map(taskRecord),
+    validation: profileWarning(ctx.store.users.byId(user.id) ?? user),
+  };
+}
+
+export function issueTempCode({ store, options }: ServerContext, userId: number): number {
+  const now = options.now();
+  return Number(store.tempCodes.issue(userId, now, now + TEMP_CODE_LIFETIME));
+}
+
+/**
+ * Applies a promo code once per user: the credit, the history entry and the redemption are written
+ * together or not at all. Refusals are answers (status 0), not errors.
+ */
+export function applyPromoCode({ store, options }: ServerContext, userId: number, typed: string | undefined) {
+  const code = (typed ?? '').trim().toUpperCase();
+  if (code === '') return { status: 0, message: PROMO_MESSAGES.empty };
+  const promo =
+    code.length <= MAX_PROMO_LENGTH && PROMO_SHAPE.test(code) ? store.promoCodes.findActive(code) : undefined;
+  if (!promo) return { status: 0, message: PROMO_MESSAGES.notFound };
+
+  const applied = store.db.transaction(() => {
+    if (store.promoCodes.isRedeemed(promo.id, userId)) return false;
+    const now = options.now();
+    const transactionId = store.ledger.add({
+      userId,
+      type: 'discount',
+      direction: CREDIT,
+      bonusSum: promo.bonus_sum,
+      code: promo.code,
+      createdAt: now,
+    });
+    store.promoCodes.recordRedemption(promo.id, userId, transactionId, now);
+    return true;
+  })();
+  return applied
+    ? { status: 1, message: PROMO_MESSAGES.applied(promo.bonus_sum) }
+    : { status: 0, message: PROMO_MESSAGES.used };
+}
+
+function wholeNumber(text: string | undefined, fallback: number, message: string): number {
+  if (text === undefined) return fallback;
+  if (!/^\d{1,15}$/.test(text)) throw invalid(message);
+  return Number(text);
+}
+
+export function parseHistoryQuery(query: unknown): PageQuery {
+  const lastId = wholeNumber(textField(query, 'lastId'), 0, HISTORY_MESSAGES.badLastId);
+  const limit = wholeNumber(textField(query, 'limit'), DEFAULT_LIMIT, HISTORY_MESSAGES.badLimit);
+  const type = textField(query, 'type');
+  if (type && !Object.hasOwn(HISTORY_FILTERS, type)) throw invalid(HISTORY_MESSAGES.badType);
+  return {
+    lastId,
+    limit: Math.min(MAX_LIMIT, Math.max(1, limit)),
+    type: type ? HISTORY_FILTERS[type] : null,
+  };
+}

@@ -1,0 +1,63 @@
+// The composite answers of the signed-in screens, assembled from the store.
+import type { FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { absoluteUrl } from '../http/urls.ts';
+import { cityRecord, companyRecord, taskRecord, userRecord } from '../records.ts';
+import type { UserRow } from '../store/users.ts';
+
+export function userView({ store, options }: ServerContext, user: UserRow) {
+  const fresh = store.users.byId(user.id) ?? user;
+  const friend = fresh.friend_id !== null ? store.users.byId(fresh.friend_id) : undefined;
+  return userRecord(fresh, options.now(), friend);
+}
+
+export function systemView({ store, options }: ServerContext) {
+  return {
+    cities: store.catalog.cities().map(cityRecord),
+    map: store.settings.get('map'),
+    routing: store.settings.get('routing'),
+    mapbox_key: options.mapboxKey,
+    options: store.settings.get('options'),
+  };
+}
+
+export function startView(ctx: ServerContext, request: FastifyRequest, user: UserRow) {
+  const { store, options } = ctx;
+  return {
+    user: userView(ctx, user),
+    companies: store.catalog.companies().map(({ company, files }) =>
+      companyRecord(
+        company,
+        files.map((path) => absoluteUrl(request, options.siteUrl, path)),
+      ),
+    ),
+    bonus: store.catalog.tasksFor(user.id).map(taskRecord),
+    system: systemView(ctx),
+    version: options.appVersions,
+    market: store.settings.get('market'),
+  };
+}
+
+/** Collected over all time: every user's donations plus what was collected before. */
+export function charityTotal({ store }: ServerContext): number {
+  return store.settings.get('charity_base') + store.ledger.donatedTotal();
+}
+
+export function dashboardView(ctx: ServerContext, request: FastifyRequest, user: UserRow) {
+  const { store, options } = ctx;
+  const article = store.content.latestArticle();
+  return {
+    user: userView(ctx, user),
+    notifications: { new: store.content.unreadNotifications(user.id) },
+    charity: charityTotal(ctx),
+    blog: { title: article?.title ?? '', textMini: article?.text_mini ?? '' },
+    pages: store.content.pages().map((page) => ({
+      id: page.id,
+      title: page.title,
+      textMini: page.text_mini,
+      logo: { coverUrl: page.cover_url ? absoluteUrl(request, options.siteUrl, page.cover_url) : '' },
+    })),
+    // Unanswered support messages; the support chat is not served yet, so there are none.
+    support: 0,
+  };
+}

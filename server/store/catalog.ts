@@ -1,0 +1,74 @@
+import type Database from 'better-sqlite3';
+
+export interface CityRow {
+  id: number;
+  title: string;
+  latitude: number;
+  longitude: number;
+  phone: string;
+  email: string;
+  office: string;
+  is_support: number;
+  chat_telegram: string;
+  chat_viber: string;
+  chat_whatsapp: string;
+}
+
+export interface CompanyRow {
+  id: number;
+  city_id: number;
+  title: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  phone: string;
+  is_yandex_gas: number;
+}
+
+export interface CompanyFileRow {
+  company_id: number;
+  cover_url: string;
+}
+
+export interface TaskRow {
+  id: number;
+  name: string;
+  icon: string;
+  title: string;
+  description: string;
+  value: number;
+  is_used: number;
+}
+
+export type Catalog = ReturnType<typeof createCatalog>;
+
+/** The network itself: regions, stations and the ways to earn bonuses. */
+export function createCatalog(db: Database.Database) {
+  const cities = db.prepare<[], CityRow>('SELECT * FROM cities ORDER BY sort, id');
+  const cityExists = db.prepare<[number], { id: number }>('SELECT id FROM cities WHERE id = ?');
+  const companies = db.prepare<[], CompanyRow>('SELECT * FROM companies ORDER BY city_id, id');
+  const files = db.prepare<[], CompanyFileRow>(
+    'SELECT company_id, cover_url FROM company_files ORDER BY company_id, sort, id',
+  );
+  const tasks = db.prepare<[number], TaskRow>(
+    `SELECT k.id, k.name, k.icon, k.title, k.description, k.value,
+       EXISTS (SELECT 1 FROM user_tasks u WHERE u.task_id = k.id AND u.user_id = ?) AS is_used
+     FROM bonus_tasks k ORDER BY k.sort, k.id`,
+  );
+
+  return {
+    cities: () => cities.all(),
+    cityExists: (id: number) => cityExists.get(id) !== undefined,
+    /** Stations with their photo addresses, in one pass over each table. */
+    companies(): { company: CompanyRow; files: string[] }[] {
+      const photos = new Map<number, string[]>();
+      for (const file of files.all()) {
+        const list = photos.get(file.company_id) ?? [];
+        list.push(file.cover_url);
+        photos.set(file.company_id, list);
+      }
+      return companies.all().map((company) => ({ company, files: photos.get(company.id) ?? [] }));
+    },
+    tasksFor: (userId: number) => tasks.all(userId),
+  };
+}

@@ -1,0 +1,27 @@
+import type Database from 'better-sqlite3';
+import { createCatalog } from './catalog.ts';
+import { createContentStore } from './content.ts';
+import { createLedger } from './ledger.ts';
+import { createPromoCodeStore } from './promo-codes.ts';
+import { createSessionStore } from './sessions.ts';
+import { createSettingsStore } from './settings.ts';
+import { createSignInCodeStore } from './sign-in-codes.ts';
+import { createTempCodeStore } from './temp-codes.ts';
+import { createUserStore } from './users.ts';
+
+export type Store = ReturnType<typeof createStore>;
+
+export function createStore(db: Database.Database) {
+  return {
+    db,
+    users: createUserStore(db),
+    sessions: createSessionStore(db),
+    signInCodes: createSignInCodeStore(db),
+    tempCodes: createTempCodeStore(db),
+    ledger: createLedger(db),
+    promoCodes: createPromoCodeStore(db),
+    catalog: createCatalog(db),
+    settings: createSettingsStore(db),
+    content: createContentStore(db),
+  };
+}

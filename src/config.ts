@@ -1,0 +1,31 @@
+import { DEFAULT_CHECKSUM_SALT } from './core/checksum';
+
+/**
+ * Compiled-in settings. Each can be overridden at build time through a
+ * VITE_ variable (see README); everything else comes from the server.
+ */
+const env = import.meta.env ?? {};
+
+export const config = {
+  /** The operator's production site; the API lives under "/api/". */
+  productionUrl: env.VITE_PRODUCTION_URL || 'https://zerva-energy.example',
+  /**
+   * The development server of a desktop run. Empty means the server that
+   * served the app, so `npm start` works on any port.
+   */
+  developmentUrl: env.VITE_DEVELOPMENT_URL || '',
+  /**
+   * Where the offer and privacy pages are opened. Empty means the production
+   * site on phones and the serving development server on a desktop run, so the
+   * pages can be read without outside network.
+   */
+  legalUrl: env.VITE_LEGAL_URL || '',
+  timeout: Number(env.VITE_REQUEST_TIMEOUT) || 90000,
+  version: { android: 2.0, ios: 2.0 },
+  contactMailbox: env.VITE_CONTACT_MAILBOX || 'info@zerva-energy.example',
+  checksumSalt: env.VITE_CHECKSUM_SALT || DEFAULT_CHECKSUM_SALT,
+  appId: 'ru.quillmark.zerva',
+  appName: 'Zerva',
+};
+
+export type Config = typeof config;

@@ -1,0 +1,124 @@
+import { encodeForm, type FormData } from './checksum';
+
+/** What a failed request hands to the error callbacks: the status and the body as received. */
+export interface RawAnswer {
+  status: number;
+  responseText: string;
+}
+
+/** HTTP status, 0 for no answer, "timeout", or "parseerror" for a success body that is not JSON. */
+export type ErrorCode = number | 'timeout' | 'parseerror';
+
+export interface RequestDescriptor<T = unknown> {
+  method: 'GET' | 'POST';
+  url: string;
+  data?: FormData;
+  dataType?: 'json';
+  silent?: boolean;
+  success: (body: T) => void;
+  error?: (answer: RawAnswer, code: ErrorCode) => void;
+  complete?: (answer: RawAnswer, code: number | ErrorCode) => void;
+}
+
+export interface RequestDefaults {
+  timeout: number;
+  /** Adds headers before every send, in the order they should go out. */
+  beforeSend: (headers: [string, string][], descriptor: RequestDescriptor) => void;
+  /** Runs first for every failed request. */
+  error: (answer: RawAnswer, code: ErrorCode, descriptor: RequestDescriptor) => void;
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The one path to the server: URL-encoded parameters, JSON answers, central failure reports. */
+export class ApiClient {
+  private defaults: RequestDefaults | null = null;
+
+  constructor(private readonly fetchFn: FetchLike) {}
+
+  setup(defaults: RequestDefaults): void {
+    this.defaults = defaults;
+  }
+
+  send<T>(descriptor: RequestDescriptor<T>): void {
+    void this.run(descriptor as RequestDescriptor);
+  }
+
+  private async run(descriptor: RequestDescriptor): Promise<void> {
+    const defaults = this.defaults;
+    const headerList: [string, string][] = [];
+    defaults?.beforeSend(headerList, descriptor);
+    const body = encodeForm(descriptor.data);
+    const isGet = descriptor.method === 'GET';
+    const url =
+      isGet && body ? `${descriptor.url}${descriptor.url.includes('?') ? '&' : '?'}${body}` : descriptor.url;
+    const headers = new Headers(headerList);
+    headers.set('Accept', 'application/json');
+    if (!isGet) headers.set('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = defaults
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, defaults.timeout)
+      : undefined;
+
+    let answer: RawAnswer = { status: 0, responseText: '' };
+    let failure: ErrorCode | null = null;
+    let parsed: unknown;
+    try {
+      const response = await this.fetchFn(url, {
+        method: descriptor.method,
+        headers,
+        body: isGet ? undefined : body,
+        credentials: 'include',
+        signal: controller.signal,
+      });
+      answer = { status: response.status, responseText: await response.text() };
+      if (response.ok) {
+        try {
+          parsed = JSON.parse(answer.responseText);
+        } catch {
+          failure = 'parseerror';
+        }
+      } else {
+        failure = response.status;
+      }
+    } catch {
+      failure = timedOut ? 'timeout' : 0;
+      answer = { status: 0, responseText: '' };
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (failure === null) {
+      descriptor.success(parsed);
+      descriptor.complete?.(answer, answer.status);
+      return;
+    }
+    defaults?.error(answer, failure, descriptor);
+    descriptor.error?.(answer, failure);
+    descriptor.complete?.(answer, failure);
+  }
+}
+
+/** Reads the error record of a failed answer; never throws on a body that is not JSON. */
+export function errorRecord(
+  answer: RawAnswer,
+  fallbackMessage: string,
+): { message: string; [k: string]: unknown } {
+  if (!answer.responseText) return { message: 'Ошибка получения данных' };
+  try {
+    const body = JSON.parse(answer.responseText) as unknown;
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      const record = body as Record<string, unknown>;
+      const message = typeof record.message === 'string' && record.message ? record.message : fallbackMessage;
+      return { ...record, message };
+    }
+  } catch {
+    // fall through: a body that is not JSON gets the fallback text
+  }
+  return { message: fallbackMessage };
+}

@@ -1,0 +1,293 @@
+import type { Config } from '../config';
+import type { Platform, DeviceRecord } from '../platform/types';
+import type { Diagnostics } from '../messaging/logging';
+import { ApiClient, errorRecord, type ErrorCode, type RawAnswer, type RequestDescriptor } from './api';
+import { getCheckSum, type FormData } from './checksum';
+import {
+  findCurrentCity,
+  type GlobalContext,
+  type BonusTask,
+  type StationRecord,
+  type SystemRecord,
+  type UserRecord,
+} from './context';
+import type { AppStorage, StorageValue } from './storage';
+import type { NavView, Ui } from './ui';
+
+/** The answer of `user/get`. */
+export interface StartRecord {
+  user: UserRecord;
+  companies?: StationRecord[];
+  bonus?: BonusTask[];
+  system?: SystemRecord;
+  version?: { android: number; ios: number };
+  market?: Record<string, string>;
+}
+
+export interface UserActions {
+  loginCode(element: HTMLElement, event: Event): void;
+  loginCheck(element: HTMLElement, event: Event): void;
+  logout(element?: HTMLElement, event?: Event): void;
+  isToken(): string | undefined;
+  clearToken(): void;
+  like?(element: HTMLElement, event: Event): void;
+  friend?(element: HTMLElement, event: Event): void;
+  itemDelete?(element: HTMLElement, event: Event): void;
+}
+
+export interface NotificationActions {
+  init(): void;
+}
+
+/** Handlers that `init` wires once; each lives with the facility it serves. */
+export interface Installers {
+  signInHook(): void;
+  linkHandler(): void;
+  backButton(): void;
+  keyboard(): void;
+  uncaughtErrors(): void;
+}
+
+export interface AppDeps {
+  platform: Platform;
+  device: DeviceRecord;
+  ui: Ui;
+  api: ApiClient;
+  storage: AppStorage;
+  config: Config;
+  context: GlobalContext;
+  diagnostics: Diagnostics;
+  /** The desktop run's server: the one that served the app unless a setting names another. */
+  origin: string;
+}
+
+export const NO_ANSWER_TITLE = 'Нет ответа от сервера';
+export const NO_ANSWER_TEXT =
+  'Сервер не отвечает. Проверьте подключение к интернету или попробуйте воспользоваться приложением позже';
+/** Shown for an error body that is not JSON or carries no message. */
+export const UNREADABLE_ERROR = 'Сервер вернул непонятный ответ. Попробуйте ещё раз позже';
+
+/** Shortest text form of a version number: 2.0 → "2". */
+export const versionText = (version: number) => String(Number(version));
+
+export type ZervaApp = ReturnType<typeof createApp>;
+
+export function createApp(deps: AppDeps) {
+  const { platform, device, ui, api, storage, config, context, diagnostics } = deps;
+  const isAndroid = platform.kind === 'android';
+  const isIos = platform.kind === 'ios';
+
+  const app = {
+    version: { ...config.version },
+    isInit: false,
+    loading: false,
+    mainView: null as NavView | null,
+    url: platform.kind === 'desktop' ? config.developmentUrl || deps.origin : config.productionUrl,
+    /** Site of the offer and privacy pages: the production site, or on a desktop run the development server. */
+    legalUrl:
+      config.legalUrl || (platform.isNative ? config.productionUrl : config.developmentUrl || deps.origin),
+    timeout: config.timeout,
+    directions: {} as Record<string, unknown>,
+    isUpload: undefined as boolean | undefined,
+    platform,
+    device,
+    ui,
+    context,
+    config,
+
+    getApi(): string {
+      return `${app.url}/api/`;
+    },
+
+    /** Sends a request to an API path. */
+    request<T>(descriptor: Omit<RequestDescriptor<T>, 'url' | 'dataType'> & { path: string }): void {
+      const { path, ...rest } = descriptor;
+      api.send<T>({ ...rest, url: app.getApi() + path, dataType: 'json' });
+    },
+
+    /** Restarts the app: a full reload back through start-up. */
+    restart(): void {
+      platform.restart();
+    },
+
+    user: {} as UserActions,
+    notification: { init: () => undefined } as NotificationActions,
+    installers: null as Installers | null,
+
+    utils: {
+      setStorage: (key: string, value: StorageValue) => storage.setStorage(key, value),
+      getStorage: (key: string) => storage.getStorage(key),
+      removeStorage: (key: string) => storage.removeStorage(key),
+      openUrl: (url: string, target?: string) => openUrl(url, target),
+      log: diagnostics.log,
+      errorLog: diagnostics.errorLog,
+      extend,
+    },
+
+    analytics: {
+      logEvent: diagnostics.logEvent,
+      logOpenPage: diagnostics.logOpenPage,
+    },
+
+    /** Wires the app-wide handlers; only the first call does any work. */
+    init(): void {
+      if (app.isInit) return;
+      platform.textZoom?.disableSystemTextSize();
+      api.setup({ timeout: app.timeout, beforeSend: addHeaders, error: globalError });
+      const installers = app.installers;
+      installers?.signInHook();
+      ui.init();
+      installers?.linkHandler();
+      const actions: [string, ((el: HTMLElement, e: Event) => void) | undefined][] = [
+        ['action-login-code', app.user.loginCode],
+        ['action-login-check', app.user.loginCheck],
+        ['action-logout', app.user.logout],
+        ['action-like', app.user.like],
+        ['action-friend', app.user.friend],
+        ['action-delete', app.user.itemDelete],
+      ];
+      for (const [className, action] of actions) {
+        if (action) ui.delegateClick(`.${className}`, (el, event) => action.call(app.user, el, event));
+      }
+      if (isAndroid) installers?.backButton();
+      if (platform.keyboard) installers?.keyboard();
+      installers?.uncaughtErrors();
+      app.isInit = true;
+    },
+
+    /** The start-up gates, run by the framework's init event. */
+    initIndex(): void {
+      if (!app.user.isToken()) {
+        ui.openLoginScreen();
+        ui.hideLoadingOverlay();
+        return;
+      }
+      app.request<StartRecord>({
+        method: 'GET',
+        path: 'user/get',
+        success: (answer) => startWith(answer),
+      });
+    },
+  };
+
+  function startWith(answer: StartRecord): void {
+    context.user = answer.user;
+    context.companies = answer.companies;
+    context.bonus = answer.bonus;
+    context.system = answer.system;
+
+    if (updateRequired(answer)) {
+      ui.hideLoadingOverlay();
+      ui.hideScreenContent();
+      const storeLink = answer.market?.[String(device.platform).toLowerCase()];
+      ui.dialog('Новая версия', 'Вышла новая версия приложения, чтобы продолжить нужно обновиться!', [
+        { text: 'Обновить', onClick: () => storeLink && openUrl(storeLink, '_system') },
+      ]);
+      return;
+    }
+
+    const storedCity = storage.getStorage('city');
+    if (!storedCity) {
+      ui.closeLoginScreen();
+      ui.createMainView('/cities');
+      ui.hideLoadingOverlay();
+      return;
+    }
+
+    context.currentCity = findCurrentCity(context.system?.cities, storedCity);
+    app.notification.init();
+    app.mainView = ui.createMainView('/main');
+    ui.closeLoginScreen();
+    ui.hidePreloader();
+    ui.hideLoadingOverlay();
+
+    if (!storage.getStorage('isInit')) {
+      app.mainView.router.navigate('/friend/join');
+      storage.setStorage('isInit', 1);
+    }
+  }
+
+  function updateRequired(answer: StartRecord): boolean {
+    const latest = answer.version;
+    if (!latest) return false;
+    if (isAndroid) return Number(latest.android) > Number(app.version.android);
+    if (isIos) return Number(latest.ios) > Number(app.version.ios);
+    return false;
+  }
+
+  function addHeaders(headers: [string, string][], descriptor: RequestDescriptor): void {
+    headers.push(['X-Checksum', getCheckSum(descriptor.data as FormData, config.checksumSalt)]);
+    const token = storage.getStorage('token');
+    if (token) headers.push(['X-Auth-Token', token]);
+    const city = storage.getStorage('city');
+    if (city) headers.push(['X-City', city]);
+    headers.push(['X-Auth-Uuid', String(device.uuid)]);
+    headers.push(['X-Auth-Platform', String(device.platform).toLowerCase()]);
+    headers.push(['X-Device-Info', JSON.stringify(device)]);
+    headers.push(['X-App-Version', versionText(isIos ? app.version.ios : app.version.android)]);
+  }
+
+  function globalError(answer: RawAnswer, code: ErrorCode, descriptor: RequestDescriptor): void {
+    app.loading = false;
+    if (descriptor.silent) return;
+    ui.hideLoadingOverlay();
+    ui.hidePreloader();
+    const record = errorRecord(answer, UNREADABLE_ERROR);
+    if (code === 401 || code === 403) {
+      ui.openLoginScreen();
+      ui.showLoginError(record.message);
+      app.user.clearToken();
+    } else if (code === 0 || code === 500 || code === 'timeout') {
+      ui.dialog(NO_ANSWER_TITLE, NO_ANSWER_TEXT, [
+        { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
+        { text: 'Выйти', onClick: () => platform.quit() },
+      ]);
+    } else {
+      ui.alert(record.message, 'Ошибка');
+    }
+  }
+
+  function openUrl(url: string, target = '_blank'): void {
+    if (platform.isNative) {
+      const options = isAndroid
+        ? 'location=yes,hideurlbar=yes,closebuttoncaption=закрыть'
+        : 'location=no,toolbarposition=top,closebuttoncaption=закрыть';
+      platform.browser.openInApp(url, target, options);
+    } else {
+      platform.browser.openSystem(url);
+    }
+  }
+
+  return app;
+}
+
+/** Copies own fields of each further record into the target, later ones winning. */
+export function extend<T extends object>(
+  target: T | null | undefined,
+  ...sources: (object | null | undefined)[]
+) {
+  const result = (target ?? {}) as Record<string, unknown>;
+  for (const source of sources) {
+    if (source) Object.assign(result, source);
+  }
+  return result as T;
+}
+
+/**
+ * Attaches the platform-ready handler: copy the persisted keys, then `init`.
+ * A desktop run also starts `init` after 1000 ms whether or not "ready" comes.
+ */
+export function attachStart(
+  app: ZervaApp,
+  storage: AppStorage,
+  platform: Platform,
+  timers = globalThis,
+): void {
+  platform.onReady(() => {
+    storage.copyFromNative().then(
+      () => app.init(),
+      () => app.init(),
+    );
+  });
+  if (platform.kind === 'desktop') timers.setTimeout(() => app.init(), 1000);
+}

@@ -1,0 +1,188 @@
+import Framework7 from 'framework7';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import LoginScreen from 'framework7/components/login-screen';
+import Sheet from 'framework7/components/sheet';
+import Preloader from 'framework7/components/preloader';
+import Tabs from 'framework7/components/tabs';
+import Notification from 'framework7/components/notification';
+import Input from 'framework7/components/input';
+import Radio from 'framework7/components/radio';
+import type { Router } from 'framework7/types';
+import type { Config } from '../config';
+import { calendarTexts } from './shell';
+import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } from './ui';
+
+Framework7.use([Dialog, Popup, LoginScreen, Sheet, Preloader, Tabs, Notification, Input, Radio]);
+
+export interface ShellEvents {
+  init(): void;
+  /** A page was initialised or a popup route opened: its address as navigated. */
+  screenOpened(url: string): void;
+}
+
+interface F7Modal {
+  close(animate?: boolean): void;
+  route?: { url: string };
+}
+
+type ModalElement = HTMLElement & { f7Modal?: F7Modal };
+
+const MODAL_KINDS: [string, ModalKind][] = [
+  ['login-screen', 'login'],
+  ['popover', 'popover'],
+  ['calendar', 'calendar'],
+  ['picker', 'picker'],
+  ['sheet-modal', 'sheet'],
+  ['popup', 'popup'],
+  ['dialog', 'dialog'],
+  ['notification', 'notification'],
+];
+
+export const LOADER_PICTURE = 'img/loader-green.svg';
+export const DOTS_LOADER = '<img class="dots-loader" src="img/loader-dots.svg" alt="" width="24" height="8">';
+
+export type F7 = InstanceType<typeof Framework7>;
+
+/** The screen framework, configured once per run, behind the app's `Ui` interface. */
+export function createF7Ui(
+  config: Config,
+  routes: Router.RouteParameters[],
+  events: ShellEvents,
+  doc = document,
+) {
+  const f7 = new Framework7({
+    el: '#app',
+    name: config.appName,
+    id: config.appId,
+    theme: 'md',
+    init: false,
+    routes,
+    popup: { closeByBackdropClick: true },
+    dialog: { title: config.appName, buttonCancel: 'Отмена' },
+    touch: { fastClick: false } as never,
+    notification: {
+      title: config.appName,
+      closeTimeout: 5000,
+      closeButton: true,
+      closeOnClick: true,
+      titleRightText: '',
+    },
+    calendar: calendarTexts,
+    view: { browserHistory: false, stackPages: true },
+    on: {
+      init: () => events.init(),
+      pageInit: (page: { route?: { url?: string } }) => {
+        if (page.route?.url) events.screenOpened(page.route.url);
+      },
+      popupOpen: (popup: F7Modal) => {
+        if (popup.route?.url) events.screenOpened(popup.route.url);
+      },
+    },
+  } as never) as F7;
+
+  let mainView: NavView | null = null;
+  const installed = new Set<unknown>();
+  const loginHooks: (() => void)[] = [];
+  const loginEl = () => doc.querySelector<HTMLElement>('.login-screen');
+
+  const ui: Ui & { f7: F7 } = {
+    f7,
+    init() {
+      // Before init: the first gate may open the sign-in screen at once.
+      f7.on('loginScreenOpen', () => loginHooks.forEach((hook) => hook()));
+      f7.init();
+    },
+    onLoginScreenOpen(hook) {
+      loginHooks.push(hook);
+    },
+    delegateClick(selector, handler) {
+      doc.addEventListener('click', (event) => {
+        const element = (event.target as Element | null)?.closest?.(selector) as HTMLElement | null;
+        if (element && !element.classList.contains('disabled') && !(element as HTMLButtonElement).disabled) {
+          handler(element, event);
+        }
+      });
+    },
+    openLoginScreen() {
+      const el = loginEl();
+      if (el && !el.classList.contains('modal-in')) f7.loginScreen.open(el, false);
+    },
+    closeLoginScreen() {
+      const el = loginEl();
+      if (el?.classList.contains('modal-in')) f7.loginScreen.close(el, false);
+    },
+    showLoginError(message) {
+      const block = doc.querySelector<HTMLElement>('.login-error');
+      if (!block) return;
+      block.textContent = message;
+      block.hidden = false;
+    },
+    hideLoadingOverlay() {
+      doc.querySelector('.loading-overlay')?.classList.add('loading-overlay-hidden');
+    },
+    showPreloader() {
+      f7.preloader.show();
+    },
+    hidePreloader() {
+      f7.preloader.hide();
+    },
+    alert(text, title) {
+      f7.dialog.alert(text, title ?? config.appName);
+    },
+    confirm(text, onOk) {
+      f7.dialog.confirm(text, onOk);
+    },
+    dialog(title: string, text: string, buttons: DialogButton[]) {
+      f7.dialog
+        .create({
+          title,
+          text,
+          buttons: buttons.map((b) => ({ text: b.text, bold: b.bold, onClick: b.onClick, close: true })),
+        })
+        .open();
+    },
+    banner({ title, icon, danger }: BannerOptions) {
+      f7.notification
+        .create({
+          title,
+          icon: icon ? `<i class="fa-solid ${icon}"></i>` : undefined,
+          cssClass: danger ? 'notification-danger' : undefined,
+        })
+        .open();
+    },
+    hideScreenContent() {
+      doc.documentElement.classList.add('update-required');
+    },
+    createMainView(url) {
+      const view = f7.views.create('.view-main', { url, name: 'main' } as never) as unknown as NavView;
+      mainView = view;
+      return view;
+    },
+    openModals() {
+      return Array.from(doc.querySelectorAll<ModalElement>('.modal-in')).flatMap((el): OpenModal[] => {
+        const match = MODAL_KINDS.find(([className]) => el.classList.contains(className));
+        if (!match) return [];
+        const kind = match[1];
+        return [
+          {
+            kind,
+            noBack: el.classList.contains('popup-no-back'),
+            hasView: kind === 'popup' && !!el.querySelector('.view'),
+            close: () => (el.f7Modal ? el.f7Modal.close() : f7.popup.close(el)),
+          },
+        ];
+      });
+    },
+    async loadModules(modules) {
+      const missing = modules.filter((module) => !installed.has(module));
+      missing.forEach((module) => installed.add(module));
+      if (missing.length) await f7.loadModules(missing as never[]);
+    },
+    currentView() {
+      const popupView = doc.querySelector<HTMLElement & { f7View?: NavView }>('.popup.modal-in .view');
+      return popupView?.f7View ?? mainView;
+    },
+  };
+  return ui;
+}

@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PagedList, type PageKeyName } from './paging';
+
+interface Item {
+  id?: number;
+  time?: number;
+}
+
+/** A list whose page requests wait until the test answers them. */
+function makeList(keyName: PageKeyName = 'lastId', filter?: Record<string, unknown>) {
+  const requests: { params: Record<string, unknown>; done: (page: Item[] | null) => void }[] = [];
+  const events: string[] = [];
+  const list = new PagedList<Item>({
+    keyName,
+    filter,
+    fetchPage: (params, done) => void requests.push({ params, done }),
+    redraw: async () => void events.push('redraw'),
+    copyBusy: (loading) => void events.push(`busy ${loading}`),
+    afterRedraw: true,
+    hidePreloaders: () => void events.push('hidePreloaders'),
+  });
+  return { list, requests, events };
+}
+
+const page = (from: number, count: number, field: 'id' | 'time' = 'id') =>
+  Array.from({ length: count }, (_, i) => ({ [field]: from - i }));
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('PagedList', () => {
+  it.each([
+    ['lastId', 'id', 'lastTime'],
+    ['lastTime', 'time', 'lastId'],
+  ] as const)('a %s list sends its own key and limit, never the other key', async (keyName, field, other) => {
+    const { list, requests } = makeList(keyName, { type: 'charity' });
+    list.load('last');
+    expect(requests[0].params).toEqual({ [keyName]: 0, limit: 30, type: 'charity' });
+    requests[0].done(page(100, 30, field));
+    await flush();
+    list.load('last');
+    expect(requests[1].params).toEqual({ [keyName]: 71, limit: 30, type: 'charity' });
+    expect(requests[1].params).not.toHaveProperty(other);
+  });
+
+  it('sends nothing while a page is in flight', () => {
+    const { list, requests } = makeList();
+    list.load('last');
+    list.load('last');
+    expect(requests).toHaveLength(1);
+  });
+
+  it('a short page keeps the list open; only an empty page ends it', async () => {
+    const { list, requests } = makeList();
+    list.load('last');
+    requests[0].done(page(10, 5));
+    await flush();
+    expect(list.cursor.isLast).toBe(false);
+    list.load('last');
+    expect(requests[1].params.lastId).toBe(6);
+    requests[1].done([]);
+    await flush();
+    expect(list.cursor.isLast).toBe(true);
+    expect(list.cursor.key).toBe(0);
+    expect(list.items).toHaveLength(5);
+    list.load('last');
+    expect(requests).toHaveLength(2);
+    expect(list.cursor.loading).toBe(false);
+  });
+
+  it('copies the busy flag, redraws, and ends with the preloaders hidden and the completion called', async () => {
+    const { list, requests, events } = makeList();
+    const completion = vi.fn();
+    list.load('last', completion);
+    expect(events).toEqual(['busy true', 'redraw']);
+    requests[0].done(page(3, 3));
+    await flush();
+    expect(events.slice(2)).toEqual(['busy false', 'redraw', 'hidePreloaders']);
+    expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it('a reset asks again from key 0 and lets an ended list page further', async () => {
+    const { list, requests } = makeList();
+    list.load('last');
+    requests[0].done([]);
+    await flush();
+    const completion = vi.fn();
+    list.reset(completion);
+    expect(list.items).toEqual([]);
+    expect(requests[1].params.lastId).toBe(0);
+    requests[1].done(page(50, 30));
+    await flush();
+    expect(completion).toHaveBeenCalledOnce();
+    expect(list.items[0]).toEqual({ id: 50 });
+  });
+
+  it('a reset during a request in flight drops that answer and still ends the indicator', async () => {
+    const { list, requests } = makeList();
+    list.load('last');
+    requests[0].done(page(100, 30));
+    await flush();
+    list.load('last'); // older page in flight
+    const completion = vi.fn();
+    list.reset(completion);
+    expect(requests).toHaveLength(3);
+    expect(requests[2].params.lastId).toBe(0);
+    requests[1].done(page(70, 30)); // the stale older page lands late
+    await flush();
+    expect(list.items).toEqual([]);
+    expect(completion).not.toHaveBeenCalled();
+    requests[2].done(page(101, 30));
+    await flush();
+    expect(list.items[0]).toEqual({ id: 101 });
+    expect(list.items).toHaveLength(30);
+    expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it('a failed page keeps key and items, frees the list for a retry and ends the indicator', async () => {
+    const { list, requests } = makeList();
+    list.load('last');
+    requests[0].done(page(100, 30));
+    await flush();
+    const completion = vi.fn();
+    list.reset(completion);
+    requests[1].done(null);
+    await flush();
+    expect(completion).toHaveBeenCalledOnce();
+    expect(list.cursor.loading).toBe(false);
+    list.load('last');
+    expect(requests).toHaveLength(3);
+  });
+
+  it('a seeded first page continues from its last key', () => {
+    const { list, requests } = makeList('lastTime', { type: 'my' });
+    list.seed(page(500, 30, 'time'));
+    list.load('last');
+    expect(requests[0].params).toEqual({ lastTime: 471, limit: 30, type: 'my' });
+  });
+});

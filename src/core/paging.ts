@@ -1,0 +1,136 @@
+/**
+ * Paging of every long list: newest first, 30 items a request, towards older
+ * items by the key of the oldest one loaded. The end is known only from an
+ * empty page.
+ */
+
+export type PageKeyName = 'lastId' | 'lastTime';
+
+export class PageCursor {
+  loading = false;
+  isLast = false;
+  /** Key of the oldest item loaded; 0 asks for the newest. Sent back exactly as it came. */
+  key: unknown = 0;
+  readonly limit = 30;
+
+  constructor(readonly keyName: PageKeyName) {}
+
+  /** The item field that holds the key. */
+  get itemField(): 'id' | 'time' {
+    return this.keyName === 'lastId' ? 'id' : 'time';
+  }
+}
+
+export type Completion = () => void;
+
+export interface PagedListOptions<T> {
+  keyName: PageKeyName;
+  /** Sends one page request; calls `done` with the page or with nothing on failure. */
+  fetchPage: (params: Record<string, unknown>, done: (page: T[] | null) => void) => void;
+  /** The list's filter parameters, sent with every page. */
+  filter?: Record<string, unknown>;
+  /** Redraws the screen; resolves once the redraw has completed. */
+  redraw: () => Promise<unknown>;
+  /** Writes the busy flag into the render state before each redraw (lists that show a loading placeholder). */
+  copyBusy?: (loading: boolean) => void;
+  /** Whether the after-page steps wait for the redraw to complete. */
+  afterRedraw: boolean;
+  /** Hides the full-screen preloader and every infinite-scroll indicator. */
+  hidePreloaders: () => void;
+  /** Image steps of the list, run with the after-page steps. */
+  onPageLanded?: () => void;
+  /** Marks an item before it is appended. */
+  mark?: (item: T) => T;
+}
+
+/**
+ * A cursor with its item list. A reset while a page is in flight drops that
+ * page's answer (each request remembers the reset generation it belongs to),
+ * so that after a reset the list always starts again from the newest item and
+ * the reset's own request, which ends the pull-to-refresh indicator, is sent.
+ */
+export class PagedList<T extends object> {
+  readonly cursor: PageCursor;
+  items: T[] = [];
+  private generation = 0;
+
+  constructor(private readonly options: PagedListOptions<T>) {
+    this.cursor = new PageCursor(options.keyName);
+  }
+
+  /** Loads the next, older page. */
+  load(_direction: 'last' = 'last', completion?: Completion): void {
+    const { cursor, options } = this;
+    if (cursor.loading) return;
+    this.setBusy(true);
+    void options.redraw();
+    if (cursor.isLast) {
+      this.setBusy(false);
+      void options.redraw();
+      return;
+    }
+    const generation = this.generation;
+    const params = { [cursor.keyName]: cursor.key, limit: cursor.limit, ...options.filter };
+    options.fetchPage(params, (page) => {
+      if (generation !== this.generation) return;
+      if (page) this.applyPage(page);
+      this.setBusy(false);
+      this.finish(completion);
+    });
+  }
+
+  /** Pull-to-refresh: start again from the newest item. */
+  reset(completion?: Completion): void {
+    this.restart();
+    void this.options.redraw();
+    this.load('last', completion);
+  }
+
+  /** A first page that arrived inside another record (a user's posts). */
+  seed(page: T[]): void {
+    this.restart();
+    this.applyPage(page);
+  }
+
+  /** Empties the list without loading, while its seeding record is requested. */
+  clear(): void {
+    this.items = [];
+  }
+
+  private restart(): void {
+    this.generation += 1;
+    this.cursor.key = 0;
+    this.cursor.isLast = false;
+    this.cursor.loading = false;
+    this.items = [];
+  }
+
+  private applyPage(page: T[]): void {
+    const cursor = this.cursor;
+    if (page.length > 0) {
+      cursor.key = (page[page.length - 1] as Record<string, unknown>)[cursor.itemField];
+    } else {
+      cursor.key = 0;
+      cursor.isLast = true;
+    }
+    const mark = this.options.mark;
+    this.items = this.items.concat(mark ? page.map(mark) : page);
+  }
+
+  private setBusy(loading: boolean): void {
+    this.cursor.loading = loading;
+    this.options.copyBusy?.(loading);
+  }
+
+  private finish(completion?: Completion): void {
+    const { options } = this;
+    const redrawn = options.redraw();
+    const after = () => {
+      options.onPageLanded?.();
+      options.hidePreloaders();
+      completion?.();
+    };
+    if (options.afterRedraw) void redrawn.then(after);
+    else after();
+  }
+}

@@ -1,0 +1,109 @@
+/** One entry of a bonus history, as the server sends it. */
+export interface TransactionRecord {
+  id: number;
+  direction?: number;
+  type?: string;
+  is_read?: boolean;
+  friend?: { phone?: string } | null;
+  data?: { liter?: number | string | null } | null;
+  isDeleted?: boolean;
+  createdAtLabel?: string;
+  bonusSum?: number;
+  recordSum?: number;
+  task?: { title?: string } | null;
+  comment?: string | null;
+  code?: string | null;
+}
+
+export interface RowSegment {
+  icon: string;
+  text: string;
+}
+
+/** A line below the title: icon segments, the cancelled badge or the date. */
+export type RowLine =
+  { kind: 'segments'; segments: RowSegment[] } | { kind: 'cancelled' } | { kind: 'date'; text: string };
+
+export interface TransactionRow {
+  credit: boolean;
+  isNew: boolean;
+  /** Null for a kind of entry this version does not know: the row shows its direction icon alone. */
+  title: string | null;
+  lines: RowLine[];
+  amount: string;
+  amountGreen: boolean;
+}
+
+const has = (value: unknown) => value !== undefined && value !== null && value !== '';
+const segments = (...items: (RowSegment | null)[]): RowLine[] => {
+  const present = items.filter((item): item is RowSegment => item !== null);
+  return present.length ? [{ kind: 'segments', segments: present }] : [];
+};
+const literSegment = (t: TransactionRecord) =>
+  has(t.data?.liter) ? { icon: 'fa-gas-pump', text: `${t.data!.liter} л.` } : null;
+const commentSegment = (t: TransactionRecord) =>
+  has(t.comment) ? { icon: 'fa-comment', text: String(t.comment) } : null;
+
+/** How one history entry is drawn, by its kind. */
+export function transactionRow(t: TransactionRecord): TransactionRow {
+  const credit = t.direction === 1;
+  const cancelled: RowLine[] = t.isDeleted ? [{ kind: 'cancelled' }] : [];
+  const date: RowLine[] = [{ kind: 'date', text: t.createdAtLabel ?? '' }];
+  const base = { credit, isNew: t.is_read === false, amount: `${t.bonusSum ?? 0} р.`, amountGreen: credit };
+
+  switch (t.type) {
+    case 'friend':
+      return {
+        ...base,
+        amountGreen: true,
+        title: 'Бонус за заправку друга',
+        lines: [
+          ...segments(
+            has(t.friend?.phone) ? { icon: 'fa-phone', text: `+${t.friend!.phone}` } : null,
+            literSegment(t),
+          ),
+          ...cancelled,
+          ...date,
+        ],
+      };
+    case 'task':
+      return {
+        ...base,
+        amountGreen: true,
+        title: t.task?.title ?? '',
+        lines: [...segments(commentSegment(t)), ...cancelled, ...date],
+      };
+    case 'transaction':
+      return {
+        ...base,
+        title: credit ? 'Начисление бонусов' : 'Списание бонусов',
+        lines: [
+          ...(credit && t.data
+            ? segments(literSegment(t), { icon: 'fa-ruble-sign', text: String(t.recordSum ?? 0) })
+            : []),
+          ...cancelled,
+          ...date,
+        ],
+      };
+    case 'discount':
+      return {
+        ...base,
+        title: 'Промокод',
+        lines: [
+          ...cancelled,
+          ...segments(has(t.code) ? { icon: 'fa-gift', text: String(t.code) } : null),
+          ...date,
+        ],
+      };
+    case 'charity':
+      return { ...base, title: 'Благотворительность', lines: [...cancelled, ...date] };
+    case 'custom':
+      return {
+        ...base,
+        title: 'От администратора',
+        lines: [...cancelled, ...segments(commentSegment(t)), ...date],
+      };
+    default:
+      return { ...base, title: null, lines: [] };
+  }
+}

@@ -1,0 +1,108 @@
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/login-screen/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/input/css';
+import 'framework7/components/radio/css';
+import 'framework7/components/typography/css';
+import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
+import '@fortawesome/fontawesome-free/css/solid.min.css';
+import '@fontsource/oswald/400.css';
+import '@fontsource/oswald/500.css';
+import './styles/app.css';
+
+import { config } from './config';
+import { createSession } from './account/session';
+import { ApiClient } from './core/api';
+import { attachStart, createApp } from './core/app';
+import type { GlobalContext } from './core/context';
+import { createF7Ui } from './core/f7ui';
+import { routes } from './core/routes';
+import { setApp, zerva } from './core/runtime';
+import { createKeyboardHandling, handleBackButton, linkDecision } from './core/shell';
+import { AppStorage } from './core/storage';
+import { createDiagnostics } from './messaging/logging';
+import { createSignInView } from './pages/login-screen';
+import { createPlatform } from './platform';
+
+async function start(): Promise<void> {
+  const platform = await createPlatform();
+  const device = platform.device ?? { platform: 'browser', uuid: 'test' };
+
+  // The framework exists before the app; its events reach the app once that is set.
+  const ui = createF7Ui(config, routes, {
+    init: () => zerva().initIndex(),
+    screenOpened: (url) => zerva().analytics.logOpenPage(url),
+  });
+
+  const context: GlobalContext = {};
+  const storage = new AppStorage(platform.localStore, platform.nativeStore);
+  const diagnostics = createDiagnostics({ platform, userId: () => context.user?.id, console });
+  const current = createApp({
+    platform,
+    device,
+    ui,
+    api: new ApiClient((input, init) => fetch(input, init)),
+    storage,
+    config,
+    context,
+    diagnostics,
+    origin: window.location.origin,
+  });
+  setApp(current);
+
+  const session = createSession(current, createSignInView(ui.f7, current.legalUrl));
+  current.user = session;
+
+  current.installers = {
+    signInHook: () => ui.onLoginScreenOpen(session.openHook),
+    linkHandler: () =>
+      window.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.('a');
+          if (!link) return;
+          const href = link.getAttribute('href');
+          const decision = linkDecision(
+            href,
+            link.getAttribute('target'),
+            link.classList.contains('external'),
+          );
+          if (decision === 'not-ours' || decision === 'system-scheme' || !href) return;
+          event.preventDefault();
+          event.stopPropagation();
+          if (decision === 'open-url') current.utils.openUrl(link.href);
+          else platform.browser.openSystem(link.href);
+        },
+        true,
+      ),
+    backButton: () =>
+      platform.backButton?.onBack(() =>
+        handleBackButton({
+          hidePreloader: () => ui.hidePreloader(),
+          openModals: () => ui.openModals(),
+          mainView: current.mainView,
+          confirm: (text, onOk) => ui.confirm(text, onOk),
+          quit: () => platform.quit(),
+        }),
+      ),
+    keyboard: () => {
+      const keyboard = createKeyboardHandling(document, () => window.innerHeight);
+      platform.keyboard?.onWillShow(keyboard.centreFocusedField);
+      platform.keyboard?.onDidShow(keyboard.centreFocusedField);
+      platform.keyboard?.onHeightChange(keyboard.heightChange);
+    },
+    uncaughtErrors: () =>
+      window.addEventListener('error', (event) =>
+        diagnostics.onUncaughtError(event.message, event.filename, event.lineno, event.colno, event.error),
+      ),
+  };
+
+  attachStart(current, storage, platform);
+}
+
+void start();

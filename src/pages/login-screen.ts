@@ -1,0 +1,87 @@
+import { MaskInput } from 'maska';
+import type { RepeatMethod, SignInView } from '../account/session';
+import { DOTS_LOADER, type F7 } from '../core/f7ui';
+
+export const PHONE_MASK = '# (###) ###-##-##';
+
+const escapeText = (text: string) => {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span.innerHTML;
+};
+
+/** The sign-in screen of the start document, as the sign-in steps drive it. */
+export function createSignInView(f7: F7, legalUrl: string, doc = document): SignInView {
+  const $ = <T extends HTMLElement = HTMLElement>(selector: string) => doc.querySelector<T>(selector)!;
+  const phoneField = $<HTMLInputElement>('.login-phone');
+  const codeField = $<HTMLInputElement>('.login-code');
+  const codeButtons = () => Array.from(doc.querySelectorAll<HTMLButtonElement>('.action-login-code'));
+  const methodsList = $('.auth-repeat-methods ul');
+  let mask: MaskInput | undefined;
+
+  $<HTMLAnchorElement>('.login-offer').href = `${legalUrl}/oferta`;
+  // Created on first use: the framework's modals need the started app.
+  let sheet: { open(): void } | undefined;
+  $('.login-resend-link').addEventListener('click', (event) => {
+    event.preventDefault();
+    sheet ??= f7.sheet.create({ el: '.auth-repeat-sheet', swipeToClose: true, backdrop: true } as never);
+    sheet.open();
+  });
+
+  return {
+    phoneText: () => phoneField.value,
+    codeText: () => codeField.value,
+    selectedMethod() {
+      const radios = methodsList.querySelectorAll<HTMLInputElement>('input[name="method"]');
+      if (radios.length === 0) return undefined;
+      return Array.from(radios).find((radio) => radio.checked)?.value ?? '';
+    },
+    setCodeButtonsBusy(busy) {
+      for (const button of codeButtons()) button.innerHTML = busy ? DOTS_LOADER : 'Получить код';
+    },
+    setCheckButtonBusy(busy) {
+      $('.action-login-check').innerHTML = busy ? DOTS_LOADER : 'Подтвердить';
+    },
+    enableCodeButtons(enabled) {
+      for (const button of codeButtons()) {
+        button.disabled = !enabled;
+        button.classList.toggle('disabled', !enabled);
+      }
+    },
+    showCodeTab(phone, description) {
+      $('.login-description-phone').textContent = phone;
+      $('.login-description-text').textContent = description;
+      f7.tab.show('#login-tab-2', true);
+    },
+    setRepeatMethods(methods: RepeatMethod[]) {
+      const selected = methods.reduce<number>((last, m, i) => (m.default ? i : last), -1);
+      methodsList.innerHTML = methods
+        .map(
+          (m, i) => `<li><label class="item-radio item-radio-icon-start item-content">
+            <input type="radio" name="method" value="${escapeText(String(m.method))}"${i === selected ? ' checked' : ''} />
+            <i class="icon icon-radio"></i>
+            <div class="item-inner"><div class="item-title">${escapeText(String(m.title))}</div></div>
+          </label></li>`,
+        )
+        .join('');
+    },
+    showCountdown(seconds) {
+      $('.login-countdown-seconds').textContent = String(seconds);
+      $('.login-resend').hidden = true;
+      $('.login-countdown').hidden = false;
+    },
+    showResend() {
+      $('.login-resend').hidden = false;
+      $('.login-countdown').hidden = true;
+    },
+    attachPhoneMask(onInput) {
+      mask?.destroy();
+      mask = new MaskInput(phoneField, { mask: PHONE_MASK, onMaska: () => onInput() });
+      if (phoneField.dataset.keysBound) return;
+      phoneField.dataset.keysBound = '1';
+      for (const type of ['input', 'keypress', 'keydown', 'keyup'])
+        phoneField.addEventListener(type, onInput);
+      onInput();
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import { Capacitor } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser as CapBrowser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { Keyboard as CapKeyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { TextZoom as CapTextZoom } from '@capacitor/text-zoom';
+import { ScreenBrightness } from '@capacitor-community/screen-brightness';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { parseStack } from './stack';
+import type { DeviceRecord, NativeStore, Platform, PlatformKind } from './types';
+
+/** Keys that hold secrets live in the Keychain / Keystore, never in the plain preference file. */
+const SECURE_KEYS = new Set(['token']);
+
+const nativeStore: NativeStore = {
+  async get(key) {
+    if (SECURE_KEYS.has(key)) return SecureStorage.getItem(key);
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    if (SECURE_KEYS.has(key)) return SecureStorage.setItem(key, value);
+    return Preferences.set({ key, value });
+  },
+  async remove(key) {
+    if (SECURE_KEYS.has(key)) return SecureStorage.removeItem(key);
+    return Preferences.remove({ key });
+  },
+};
+
+async function readDevice(): Promise<DeviceRecord> {
+  const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+  return { ...info, platform: info.platform, uuid: id.identifier };
+}
+
+/** The phone run inside the Capacitor shell. The device record is read before the app is built. */
+export async function createNativePlatform(win: Window = window): Promise<Platform> {
+  const kind: PlatformKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const device = await readDevice().catch(() => null);
+  const openSystem = (url: string) => void AppLauncher.openUrl({ url }).catch(() => win.open(url, '_system'));
+  return {
+    kind,
+    isNative: true,
+    device,
+    onReady(handler) {
+      // Capacitor has injected its bridge before the start document runs.
+      queueMicrotask(handler);
+    },
+    nativeStore,
+    localStore: win.localStorage,
+    backButton:
+      kind === 'android' ? { onBack: (handler) => void CapApp.addListener('backButton', handler) } : null,
+    quit() {
+      if (kind === 'ios') return false;
+      void CapApp.exitApp();
+      return true;
+    },
+    restart: () => win.location.reload(),
+    keyboard: {
+      onWillShow: (handler) => void CapKeyboard.addListener('keyboardWillShow', () => handler()),
+      onDidShow: (handler) => void CapKeyboard.addListener('keyboardDidShow', () => handler()),
+      onHeightChange(handler) {
+        void CapKeyboard.addListener('keyboardWillShow', (info) => handler(info.keyboardHeight));
+        void CapKeyboard.addListener('keyboardWillHide', () => handler(0));
+      },
+    },
+    textZoom: { disableSystemTextSize: () => void CapTextZoom.set({ value: 1 }) },
+    browser: {
+      // The in-app browser plugin has no option string; the caption and bars are its own.
+      openInApp(url, target) {
+        if (target === '_system') openSystem(url);
+        else void CapBrowser.open({ url, presentationStyle: 'fullscreen' });
+      },
+      openSystem,
+    },
+    analytics: {
+      setUserId: (userId) => void FirebaseAnalytics.setUserId({ userId }),
+      logEvent: (name, params) => void FirebaseAnalytics.logEvent({ name, params }),
+      setScreenName: (screenName) => void FirebaseAnalytics.setCurrentScreen({ screenName }),
+    },
+    crashReports: {
+      setUserId: (userId) => void FirebaseCrashlytics.setUserId({ userId }),
+      recordError: (message, stack) =>
+        void FirebaseCrashlytics.recordException({
+          message,
+          stacktrace: Array.isArray(stack) ? stack : undefined,
+        }),
+    },
+    brightness: {
+      get: async () => (await ScreenBrightness.getBrightness()).brightness,
+      set: (brightness) => ScreenBrightness.setBrightness({ brightness }),
+    },
+    stackTrace: parseStack,
+  };
+}

@@ -1,0 +1,100 @@
+/**
+ * One small interface per platform facility. `web.ts` gives the desktop run,
+ * `native.ts` wraps the Capacitor plugins; tests use fakes of the same shapes.
+ * A facility that a platform lacks is `null`, so callers can tell "not
+ * available" from "failed".
+ */
+
+export type PlatformKind = 'android' | 'ios' | 'desktop';
+
+/** The device record; the facility may add model, OS version and the like. */
+export interface DeviceRecord {
+  platform: string;
+  uuid: string;
+  [field: string]: unknown;
+}
+
+/** The device's asynchronous key-value store; a missing key reads as `null`. */
+export interface NativeStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The synchronous local store of texts (localStorage on every platform). */
+export interface LocalStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface BackButton {
+  onBack(handler: () => void): void;
+}
+
+export interface Keyboard {
+  onWillShow(handler: () => void): void;
+  onDidShow(handler: () => void): void;
+  /** New keyboard height in px, 0 when it hides. */
+  onHeightChange(handler: (height: number) => void): void;
+}
+
+export interface TextZoom {
+  /** Ignore the system's preferred text size inside the app. */
+  disableSystemTextSize(): void;
+}
+
+export interface Browser {
+  /** In-app browser; "_system" hands the address to the system browser. */
+  openInApp(url: string, target: string, options: string): void;
+  /** System browser (desktop: a new window). */
+  openSystem(url: string): void;
+}
+
+export interface Analytics {
+  setUserId(id: string): void;
+  logEvent(name: string, params?: Record<string, unknown>): void;
+  setScreenName(name: string): void;
+}
+
+export interface CrashReports {
+  setUserId(id: string): void;
+  recordError(message: string, stack?: unknown): void;
+}
+
+export interface StackFrame {
+  functionName?: string;
+  fileName?: string;
+  lineNumber?: number;
+  columnNumber?: number;
+}
+
+export interface Brightness {
+  get(): Promise<number>;
+  set(value: number): Promise<void>;
+}
+
+export interface Platform {
+  readonly kind: PlatformKind;
+  /** The native bridge is present (a phone build). */
+  readonly isNative: boolean;
+  /** The device record, or null when the facility gave none (desktop). */
+  readonly device: DeviceRecord | null;
+  /** Calls the handler once the platform is ready (at once on desktop). */
+  onReady(handler: () => void): void;
+  readonly nativeStore: NativeStore | null;
+  readonly localStore: LocalStore;
+  readonly backButton: BackButton | null;
+  /** Quits the app; false where the platform gives an app no way to quit itself. */
+  quit(): boolean;
+  /** Reloads the whole app from its start document. */
+  restart(): void;
+  readonly keyboard: Keyboard | null;
+  readonly textZoom: TextZoom | null;
+  readonly browser: Browser;
+  readonly analytics: Analytics | null;
+  readonly crashReports: CrashReports | null;
+  readonly brightness: Brightness | null;
+  /** Turns an error object into its stack frames. */
+  stackTrace(error: Error): Promise<StackFrame[]>;
+}
