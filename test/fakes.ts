@@ -106,3 +106,114 @@ export function fakePlatform(
   };
   return p;
 }
+
+import type { DialogButton, NavView, OpenModal, Ui } from '../src/core/ui';
+
+export interface FakeView extends NavView {
+  navigated: string[];
+}
+
+export function fakeView(url: string, history: string[] = [url]): FakeView {
+  const navigated: string[] = [];
+  return {
+    navigated,
+    router: {
+      url,
+      history,
+      back: () => navigated.push('back'),
+      navigate: (to: string) => navigated.push(to),
+      refreshPage: () => navigated.push('refresh'),
+    },
+  };
+}
+
+/** Records what the app asked of the screen framework. */
+export class FakeUi implements Ui {
+  calls: string[] = [];
+  dialogs: { title: string; text: string; buttons: DialogButton[] }[] = [];
+  views: FakeView[] = [];
+  modals: OpenModal[] = [];
+  loginHooks: (() => void)[] = [];
+  clickHandlers = new Map<string, (el: HTMLElement, e: Event) => void>();
+  onInit: () => void = () => undefined;
+
+  init() {
+    this.calls.push('init');
+    this.onInit();
+  }
+  onLoginScreenOpen(hook: () => void) {
+    this.loginHooks.push(hook);
+  }
+  delegateClick(selector: string, handler: (el: HTMLElement, e: Event) => void) {
+    this.clickHandlers.set(selector, handler);
+  }
+  openLoginScreen() {
+    this.calls.push('openLoginScreen');
+  }
+  closeLoginScreen() {
+    this.calls.push('closeLoginScreen');
+  }
+  showLoginError(message: string) {
+    this.calls.push(`loginError ${message}`);
+  }
+  hideLoadingOverlay() {
+    this.calls.push('hideOverlay');
+  }
+  showPreloader() {
+    this.calls.push('showPreloader');
+  }
+  hidePreloader() {
+    this.calls.push('hidePreloader');
+  }
+  alert(text: string, title?: string) {
+    this.calls.push(`alert ${title}: ${text}`);
+  }
+  confirm(text: string, onOk: () => void) {
+    this.calls.push(`confirm ${text}`);
+    this.lastConfirm = onOk;
+  }
+  lastConfirm: (() => void) | undefined;
+  dialog(title: string, text: string, buttons: DialogButton[]) {
+    this.calls.push(`dialog ${title}`);
+    this.dialogs.push({ title, text, buttons });
+  }
+  banner(options: { title: string; danger?: boolean }) {
+    this.calls.push(`banner${options.danger ? ' red' : ''} ${options.title}`);
+  }
+  hideScreenContent() {
+    this.calls.push('hideScreenContent');
+  }
+  createMainView(url: string) {
+    this.calls.push(`view ${url}`);
+    const view = fakeView(url);
+    this.views.push(view);
+    return view;
+  }
+  openModals() {
+    return this.modals;
+  }
+  currentView() {
+    return this.views[this.views.length - 1] ?? null;
+  }
+  async loadModules() {}
+}
+
+/** A fetch that answers from a table the test fills; unanswered requests hang like a dead server. */
+export function fakeFetch() {
+  const requests: { url: string; init: RequestInit }[] = [];
+  const answers: ((url: string, init: RequestInit) => Promise<Response> | Response | undefined)[] = [];
+  const fetchFn = async (url: string, init: RequestInit) => {
+    requests.push({ url, init });
+    for (const answer of answers) {
+      const response = await answer(url, init);
+      if (response) return response;
+    }
+    return new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+  };
+  return { fetchFn, requests, answers };
+}
+
+export const json = (body: unknown, status = 200) =>
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });

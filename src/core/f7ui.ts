@@ -138,7 +138,7 @@ export function createF7Ui(
         .create({
           title,
           text,
-          buttons: buttons.map((b) => ({ text: b.text, bold: b.bold, onClick: b.onClick, close: true })),
+          buttons: buttons.map((b) => ({ text: b.text, strong: b.bold, onClick: b.onClick, close: true })),
         })
         .open();
     },

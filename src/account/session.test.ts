@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ZervaApp } from '../core/app';
+import type { RequestDescriptor } from '../core/api';
+import { createSession, type RepeatMethod, type SignInView } from './session';
+
+function fakeView(phone = '7 (900) 123-45-67', code = '1234') {
+  const events: string[] = [];
+  let methods: RepeatMethod[] = [];
+  const view: SignInView & { phone: string; code: string; events: string[] } = {
+    phone,
+    code,
+    events,
+    phoneText: () => view.phone,
+    codeText: () => view.code,
+    selectedMethod: () =>
+      methods.length
+        ? (methods.reduce<RepeatMethod | undefined>((l, m) => (m.default ? m : l), undefined)?.method ?? '')
+        : undefined,
+    setCodeButtonsBusy: (busy) => events.push(`codeBusy ${busy}`),
+    setCheckButtonBusy: (busy) => events.push(`checkBusy ${busy}`),
+    enableCodeButtons: (enabled) => events.push(`enable ${enabled}`),
+    showCodeTab: (p, d) => events.push(`tab2 ${p} | ${d}`),
+    setRepeatMethods: (list) => {
+      methods = list;
+      events.push(`methods ${list.map((m) => m.method).join(',')}`);
+    },
+    showCountdown: (s) => events.push(`countdown ${s}`),
+    showResend: () => events.push('resend'),
+    attachPhoneMask: (onInput) => {
+      events.push('mask');
+      onInput();
+    },
+  };
+  return view;
+}
+
+function fakeApp() {
+  const storage = new Map<string, string>([['token', 'old']]);
+  const log: string[] = [];
+  const requests: RequestDescriptor[] = [];
+  const app = {
+    ui: {
+      alert: (text: string, title: string) => log.push(`alert ${title}: ${text}`),
+      confirm: (text: string, ok: () => void) => {
+        log.push(`confirm ${text}`);
+        ok();
+      },
+      showPreloader: () => log.push('showPreloader'),
+      hidePreloader: () => log.push('hidePreloader'),
+    },
+    utils: {
+      getStorage: (k: string) => storage.get(k),
+      setStorage: (k: string, v: string) => void storage.set(k, v),
+      removeStorage: (k: string) => {
+        log.push(`remove ${k}`);
+        storage.delete(k);
+      },
+    },
+    request: (d: RequestDescriptor & { path: string }) => {
+      log.push(`request ${d.path} ${JSON.stringify(d.data ?? {})}`);
+      requests.push(d);
+    },
+    restart: () => log.push('restart'),
+  };
+  return { app: app as unknown as ZervaApp, storage, log, requests };
+}
+
+const respond = (d: RequestDescriptor, body: unknown) => {
+  d.success(body);
+  d.complete?.({ status: 200, responseText: '' }, 200);
+};
+
+describe('sign-in', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('removes the token before checking the number', () => {
+    const { app, log } = fakeApp();
+    const view = fakeView('7 (900');
+    createSession(app, view).loginCode();
+    expect(log).toEqual(['remove token', 'alert Ошибка: Введите правильный номер']);
+  });
+
+  it('enables "Получить код" from 11 digits', () => {
+    const { app } = fakeApp();
+    const view = fakeView('7 (900) 123-45-6');
+    const session = createSession(app, view);
+    session.openHook();
+    view.phone = '7 (900) 123-45-67';
+    session.openHook();
+    expect(view.events).toEqual(['mask', 'enable false', 'mask', 'enable true']);
+  });
+
+  it('a code answer shows the code tab and counts down to the resend link', () => {
+    const { app, requests, log } = fakeApp();
+    const view = fakeView();
+    createSession(app, view).loginCode();
+    expect(log).toContain('request auth/phone/code {"phone":"7 (900) 123-45-67"}');
+    respond(requests[0], {
+      description: 'SMS',
+      timeLimit: 3,
+      repeatMethods: [{ method: 'sms', title: 'SMS', default: true }],
+    });
+    vi.advanceTimersByTime(3000);
+    expect(view.events).toEqual([
+      'codeBusy true',
+      'tab2 7 (900) 123-45-67 | SMS',
+      'methods sms',
+      'countdown 3',
+      'codeBusy false',
+      'countdown 2',
+      'countdown 1',
+      'resend',
+    ]);
+  });
+
+  it('a new code request replaces a running countdown; an answer without methods keeps the earlier ones', () => {
+    const { app, requests, log } = fakeApp();
+    const view = fakeView();
+    const session = createSession(app, view);
+    session.loginCode();
+    respond(requests[0], {
+      timeLimit: 60,
+      repeatMethods: [{ method: 'call', title: 'Звонок', default: true }],
+    });
+    vi.advanceTimersByTime(10_000);
+    session.loginCode();
+    expect(log.at(-1)).toBe('request auth/phone/code {"phone":"7 (900) 123-45-67","method":"call"}');
+    respond(requests[1], { timeLimit: 5 });
+    view.events.length = 0;
+    vi.advanceTimersByTime(60_000);
+    expect(view.events).toEqual(['countdown 4', 'countdown 3', 'countdown 2', 'countdown 1', 'resend']);
+  });
+
+  it.each([undefined, 0, -5, 2.5, '60'])('a time limit of %s offers the resend link at once', (timeLimit) => {
+    const { app, requests } = fakeApp();
+    const view = fakeView();
+    createSession(app, view).loginCode();
+    respond(requests[0], { timeLimit });
+    expect(view.events).toContain('resend');
+    expect(view.events.some((e) => e.startsWith('countdown'))).toBe(false);
+  });
+
+  it('a short code is refused before anything is sent', () => {
+    const { app, log } = fakeApp();
+    createSession(app, fakeView(undefined, ' 123 ')).loginCheck();
+    expect(log).toEqual(['alert Ошибка: Введите правильный код']);
+  });
+
+  it('a correct code stores the token and restarts', () => {
+    const { app, requests, storage, log } = fakeApp();
+    const view = fakeView();
+    createSession(app, view).loginCheck();
+    respond(requests[0], { hash: 'new-token' });
+    expect(storage.get('token')).toBe('new-token');
+    expect(log.slice(-2)).toEqual(['hidePreloader', 'restart']);
+    expect(view.events).toEqual(['checkBusy true', 'checkBusy false']);
+  });
+
+  it('an answer without a token stores nothing and does not restart', () => {
+    const { app, requests, storage, log } = fakeApp();
+    createSession(app, fakeView()).loginCheck();
+    respond(requests[0], {});
+    expect(storage.get('token')).toBe('old');
+    expect(log).not.toContain('restart');
+  });
+
+  it('sign-out asks, tells the server, removes only the token and restarts', () => {
+    const { app, requests, storage, log } = fakeApp();
+    storage.set('city', '7');
+    createSession(app, fakeView()).logout();
+    expect(log[0]).toBe('confirm Выйти из текущего пользователя?');
+    respond(requests[0], { status: 1 });
+    expect(storage.has('token')).toBe(false);
+    expect(storage.get('city')).toBe('7');
+    expect(log.at(-1)).toBe('restart');
+  });
+});

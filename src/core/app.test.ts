@@ -1,0 +1,346 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeUi, fakeFetch, fakePlatform, json } from '../../test/fakes';
+import { config } from '../config';
+import { createDiagnostics } from '../messaging/logging';
+import type { PlatformKind } from '../platform/types';
+import { ApiClient } from './api';
+import { attachStart, createApp, NO_ANSWER_TITLE, type StartRecord } from './app';
+import { getCheckSum } from './checksum';
+import type { GlobalContext } from './context';
+import { AppStorage } from './storage';
+
+const cities = [
+  { id: 7, title: 'Краснодар' },
+  { id: 12, title: 'Ростов-на-Дону' },
+  { id: 12, title: 'Ростов-на-Дону (новый)' },
+];
+
+const startRecord = (version = { android: 2.0, ios: 2.0 }): StartRecord => ({
+  user: { id: 5, uuid: 'u-5', phone: '79001234567' },
+  companies: [],
+  bonus: [],
+  system: { cities },
+  version,
+  market: { android: 'https://store.example/android', ios: 'https://store.example/ios' },
+});
+
+function setup({
+  kind = 'desktop' as PlatformKind,
+  stored = {} as Record<string, string>,
+  record = startRecord() as StartRecord | null,
+  gates = true,
+} = {}) {
+  const platform = fakePlatform(kind);
+  for (const [key, value] of Object.entries(stored)) platform.localStore.setItem(key, value);
+  const ui = new FakeUi();
+  const net = fakeFetch();
+  if (record) net.answers.push((url) => (url.endsWith('/api/user/get') ? json(record) : undefined));
+  const storage = new AppStorage(platform.localStore, platform.nativeStore);
+  const context: GlobalContext = {};
+  const logged: unknown[][] = [];
+  const app = createApp({
+    platform,
+    device: platform.device ?? { platform: 'browser', uuid: 'test' },
+    ui,
+    api: new ApiClient(net.fetchFn),
+    storage,
+    config,
+    context,
+    diagnostics: createDiagnostics({
+      platform,
+      userId: () => context.user?.id,
+      console: { log: (...a: unknown[]) => logged.push(a), error: (...a: unknown[]) => logged.push(a) },
+    }),
+    origin: 'http://127.0.0.1:8080',
+  });
+  app.user = {
+    isToken: () => storage.getStorage('token'),
+    clearToken: () => storage.removeStorage('token'),
+    loginCode: () => undefined,
+    loginCheck: () => undefined,
+    logout: () => undefined,
+  };
+  const notificationInit = vi.fn();
+  app.notification.init = notificationInit;
+  if (gates) ui.onInit = () => app.initIndex();
+  return { app, platform, ui, net, storage, context, notificationInit };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('start-up gates', () => {
+  it('without a token opens the sign-in screen and sends nothing', async () => {
+    const { app, ui, net } = setup();
+    app.init();
+    await settle();
+    expect(ui.calls).toEqual(['init', 'openLoginScreen', 'hideOverlay']);
+    expect(net.requests).toHaveLength(0);
+  });
+
+  it.each<[string, PlatformKind, { android: number; ios: number }, boolean]>([
+    ['Android 2.1 on Android', 'android', { android: 2.1, ios: 2.0 }, true],
+    ['Android 2.0 on Android', 'android', { android: 2.0, ios: 9 }, false],
+    ['iOS 2.1 on iOS', 'ios', { android: 2.0, ios: 2.1 }, true],
+    ['any version on a desktop run', 'desktop', { android: 9, ios: 9 }, false],
+  ])('version gate: %s', async (_name, kind, version, gated) => {
+    const { app, ui, platform, notificationInit } = setup({
+      kind,
+      stored: { token: 't', city: '7', isInit: '1' },
+      record: startRecord(version),
+    });
+    app.init();
+    await settle();
+    if (gated) {
+      expect(ui.dialogs.map((d) => d.title)).toEqual(['Новая версия']);
+      expect(ui.dialogs[0].text).toBe('Вышла новая версия приложения, чтобы продолжить нужно обновиться!');
+      expect(ui.calls).toContain('hideScreenContent');
+      expect(ui.views).toHaveLength(0);
+      expect(notificationInit).not.toHaveBeenCalled();
+      const [update] = ui.dialogs[0].buttons;
+      expect(update.text).toBe('Обновить');
+      update.onClick!();
+      expect(platform.calls).toContain(
+        `inApp https://store.example/${kind} _system ${kind === 'android' ? 'location=yes,hideurlbar=yes,closebuttoncaption=закрыть' : 'location=no,toolbarposition=top,closebuttoncaption=закрыть'}`,
+      );
+    } else {
+      expect(ui.dialogs).toHaveLength(0);
+      expect(ui.views.map((v) => v.router.url)).toEqual(['/main']);
+      expect(app.mainView).toBe(ui.views[0]);
+    }
+  });
+
+  it('without a stored region opens the region choice and starts nothing else', async () => {
+    const { app, ui, notificationInit, context } = setup({ stored: { token: 't' } });
+    app.init();
+    await settle();
+    expect(ui.calls.slice(1)).toEqual(['closeLoginScreen', 'view /cities', 'hideOverlay']);
+    expect(app.mainView).toBeNull();
+    expect(notificationInit).not.toHaveBeenCalled();
+    expect(context.user?.id).toBe(5);
+  });
+
+  it.each([
+    ['12', 'Ростов-на-Дону (новый)'],
+    ['7', 'Краснодар'],
+    ['99', undefined],
+  ])('stored region "%s" makes the current city %s, and the dashboard opens', async (stored, title) => {
+    const { app, context, ui } = setup({ stored: { token: 't', city: stored, isInit: '1' } });
+    app.init();
+    await settle();
+    expect(context.currentCity?.title).toBe(title);
+    expect(ui.views.map((v) => v.router.url)).toEqual(['/main']);
+  });
+
+  it('the first run opens the welcome popup and remembers it at once', async () => {
+    const { app, ui, storage } = setup({ stored: { token: 't', city: '7' } });
+    app.init();
+    await settle();
+    expect(ui.views[0].navigated).toEqual(['/friend/join']);
+    expect(storage.getStorage('isInit')).toBe('1');
+  });
+
+  it('fills the context fields whole from the start-up answer', async () => {
+    const { app, context } = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    app.init();
+    await settle();
+    expect(context.user).toEqual(startRecord().user);
+    expect(context.system?.cities).toHaveLength(3);
+  });
+});
+
+describe('init', () => {
+  it('wires once when both the ready event and the desktop timer fire', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, ui, platform, storage } = setup();
+      attachStart(app, storage, platform);
+      platform.fireReady();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ui.calls.filter((c) => c === 'init')).toHaveLength(1);
+      expect(ui.clickHandlers.size).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('copies the native keys before init on a phone; a key only in the local store survives', async () => {
+    const { app, ui, platform, storage, net } = setup({ kind: 'android', stored: { city: '7' } });
+    const native = platform.nativeStore as unknown as { items: Map<string, string> };
+    native.items.set('token', 'from-native');
+    attachStart(app, storage, platform);
+    platform.fireReady();
+    await settle();
+    await settle();
+    expect(ui.calls[0]).toBe('init');
+    expect(storage.getStorage('city')).toBe('7');
+    expect(net.requests[0].init.headers).toBeDefined();
+    expect(new Headers(net.requests[0].init.headers).get('X-Auth-Token')).toBe('from-native');
+  });
+});
+
+describe('request headers', () => {
+  it.each<[string, PlatformKind, Record<string, string>, [string, string][]]>([
+    [
+      'desktop, signed in, region stored',
+      'desktop',
+      { token: 'tok', city: '12' },
+      [
+        ['x-checksum', getCheckSum({ limit: 30 }, config.checksumSalt)],
+        ['x-auth-token', 'tok'],
+        ['x-city', '12'],
+        ['x-auth-uuid', 'test'],
+        ['x-auth-platform', 'browser'],
+        ['x-device-info', '{"platform":"browser","uuid":"test"}'],
+        ['x-app-version', '2'],
+      ],
+    ],
+    [
+      'iOS, nothing stored',
+      'ios',
+      {},
+      [
+        ['x-checksum', getCheckSum({ limit: 30 }, config.checksumSalt)],
+        ['x-auth-uuid', 'device-1'],
+        ['x-auth-platform', 'ios'],
+        ['x-device-info', '{"platform":"iOS","uuid":"device-1","model":"Test"}'],
+        ['x-app-version', '2'],
+      ],
+    ],
+  ])('%s', async (_name, kind, stored, expected) => {
+    const { app, net } = setup({ kind, stored });
+    app.init();
+    net.requests.length = 0;
+    app.request({
+      method: 'GET',
+      path: 'user/bonus/transactions',
+      data: { limit: 30 },
+      success: () => undefined,
+    });
+    await settle();
+    const headers = [...new Headers(net.requests[0].init.headers)].filter(([name]) => name.startsWith('x-'));
+    expect(headers.sort()).toEqual(expected.sort());
+    expect(net.requests[0].url).toBe(
+      `${kind === 'desktop' ? 'http://127.0.0.1:8080' : config.productionUrl}/api/user/bonus/transactions?limit=30`,
+    );
+    expect(net.requests[0].init.credentials).toBe('include');
+  });
+
+  it('sends POST parameters as a form body', async () => {
+    const { app, net } = setup();
+    app.init();
+    app.request({
+      method: 'POST',
+      path: 'auth/phone/code',
+      data: { phone: '7 (900) 123-45-67' },
+      success: () => undefined,
+    });
+    await settle();
+    expect(net.requests[0].init.body).toBe('phone=7%20(900)%20123-45-67');
+    expect(new Headers(net.requests[0].init.headers).get('content-type')).toContain(
+      'application/x-www-form-urlencoded',
+    );
+  });
+});
+
+describe('global error handler', () => {
+  const fail = (status: number, body: string) => () => json(body, status);
+
+  it.each<[string, () => Response | Promise<Response> | undefined, string[]]>([
+    [
+      '401 with a message',
+      fail(401, '{"message":"Войдите снова"}'),
+      ['openLoginScreen', 'loginError Войдите снова'],
+    ],
+    [
+      '403 with a body that is not JSON',
+      fail(403, '<html>'),
+      ['openLoginScreen', 'loginError Сервер вернул непонятный ответ. Попробуйте ещё раз позже'],
+    ],
+    ['500', fail(500, '{"message":"boom"}'), [`dialog ${NO_ANSWER_TITLE}`]],
+    ['500 with a body that is not JSON', fail(500, 'Internal'), [`dialog ${NO_ANSWER_TITLE}`]],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), [`dialog ${NO_ANSWER_TITLE}`]],
+    ['422 with an empty body', fail(422, ''), ['alert Ошибка: Ошибка получения данных']],
+    ['422 with a message', fail(422, '{"message":"Неверный код"}'), ['alert Ошибка: Неверный код']],
+    [
+      '200 with a body that is not JSON',
+      () => json('not json'),
+      ['alert Ошибка: Сервер вернул непонятный ответ. Попробуйте ещё раз позже'],
+    ],
+  ])('%s', async (_name, answer, reactions) => {
+    const { app, ui, net, storage } = setup({ stored: { token: 't' }, gates: false });
+    app.init();
+    ui.calls.length = 0;
+    net.answers.unshift(answer);
+    app.loading = true;
+    const order: string[] = [];
+    app.request({
+      method: 'GET',
+      path: 'user/main',
+      success: () => order.push('success'),
+      error: (_raw, code) => order.push(`error ${code}`),
+      complete: () => order.push('complete'),
+    });
+    await settle();
+    expect(ui.calls).toEqual(['hideOverlay', 'hidePreloader', ...reactions]);
+    expect(app.loading).toBe(false);
+    expect(order[0]).toMatch(/^error /);
+    expect(order[1]).toBe('complete');
+    expect(storage.getStorage('token')).toBe(reactions[0] === 'openLoginScreen' ? undefined : 't');
+  });
+
+  it('a timeout after the request timeout opens the no-answer dialog with the code "timeout"', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, ui } = setup({ stored: { token: 't' } });
+      app.init();
+      const codes: unknown[] = [];
+      app.request({
+        method: 'GET',
+        path: 'user/main',
+        success: () => undefined,
+        error: (_r, code) => codes.push(code),
+      });
+      await vi.advanceTimersByTimeAsync(89_999);
+      expect(codes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(codes).toEqual(['timeout']);
+      expect(ui.dialogs.map((d) => d.title)).toEqual([NO_ANSWER_TITLE]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the no-answer dialog restarts or quits', async () => {
+    const { app, ui, platform, net } = setup({ kind: 'ios', stored: { token: 't' } });
+    net.answers.unshift(() => json('', 500));
+    app.init();
+    await settle();
+    const [restart, quit] = ui.dialogs[0].buttons;
+    expect([restart.text, restart.bold, quit.text]).toEqual(['Перезапустить', true, 'Выйти']);
+    restart.onClick!();
+    quit.onClick!();
+    expect(platform.calls.filter((c) => c === 'restart' || c === 'quit')).toEqual(['restart', 'quit']);
+  });
+
+  it('a silent request only clears the busy flag', async () => {
+    const { app, ui, net } = setup();
+    app.init();
+    ui.calls.length = 0;
+    net.answers.unshift(() => json('', 500));
+    app.loading = true;
+    app.request({ method: 'GET', path: 'user/notifications/push/x', silent: true, success: () => undefined });
+    await settle();
+    expect(ui.calls).toEqual([]);
+    expect(app.loading).toBe(false);
+  });
+
+  it('two requests without an answer open two dialogs', async () => {
+    const { app, ui, net } = setup();
+    app.init();
+    net.answers.unshift(() => Promise.reject(new TypeError('offline')));
+    app.request({ method: 'GET', path: 'a', success: () => undefined });
+    app.request({ method: 'GET', path: 'b', success: () => undefined });
+    await settle();
+    expect(ui.dialogs).toHaveLength(2);
+  });
+});

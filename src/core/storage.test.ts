@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNativeStore, MemoryStore } from '../../test/fakes';
+import { AppStorage } from './storage';
+
+function stores() {
+  const local = new MemoryStore();
+  const native = new FakeNativeStore();
+  return { local, native, storage: new AppStorage(local, native) };
+}
+
+describe('AppStorage', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a number reads back as its text', 1, '1'],
+    ['a text as stored', 'abc', 'abc'],
+    ['a record as its JSON text', { a: 1 }, '{"a":1}'],
+    ['the empty text reads as nothing', '', undefined],
+  ])('%s', (_name, value, expected) => {
+    const { storage } = stores();
+    storage.setStorage('key', value as string);
+    expect(storage.getStorage('key')).toBe(expected);
+  });
+
+  it('writes and removes in both stores; a removal is visible at once', async () => {
+    const { storage, native } = stores();
+    storage.setStorage('token', 'abc');
+    await Promise.resolve();
+    expect(native.items.get('token')).toBe('abc');
+    storage.removeStorage('token');
+    expect(storage.getStorage('token')).toBeUndefined();
+    await Promise.resolve();
+    expect(native.items.has('token')).toBe(false);
+  });
+
+  it('works without a native store', () => {
+    const storage = new AppStorage(new MemoryStore(), null);
+    storage.setStorage('city', 7);
+    expect(storage.getStorage('city')).toBe('7');
+  });
+
+  it('a failing native write does not break the local one', () => {
+    const local = new MemoryStore();
+    const storage = new AppStorage(local, {
+      get: async () => null,
+      set: () => Promise.reject(new Error('disk full')),
+      remove: () => Promise.reject(new Error('disk full')),
+    });
+    storage.setStorage('city', 3);
+    expect(storage.getStorage('city')).toBe('3');
+  });
+
+  describe('start-up copy', () => {
+    it('copies what the native store has and keeps keys only the local store holds', async () => {
+      const { storage, local, native } = stores();
+      local.setItem('token', 'local-token');
+      native.items.set('city', '7');
+      native.items.set('isInit', '1');
+      native.failing.add('pushRegistrationKey');
+      local.setItem('pushRegistrationKey', 'kept');
+      await storage.copyFromNative();
+      expect(storage.getStorage('token')).toBe('local-token');
+      expect(storage.getStorage('city')).toBe('7');
+      expect(storage.getStorage('isInit')).toBe('1');
+      expect(storage.getStorage('pushRegistrationKey')).toBe('kept');
+    });
+
+    it('finishes even when every read fails', async () => {
+      const { storage, native } = stores();
+      for (const key of ['token', 'city', 'isInit', 'pushRegistrationKey']) native.failing.add(key);
+      await expect(storage.copyFromNative()).resolves.toBeUndefined();
+    });
+  });
+});
