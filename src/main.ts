@@ -1,14 +1,4 @@
-import 'framework7/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/login-screen/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/tabs/css';
-import 'framework7/components/notification/css';
-import 'framework7/components/input/css';
-import 'framework7/components/radio/css';
-import 'framework7/components/typography/css';
+import './styles/framework7.less';
 import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import '@fortawesome/fontawesome-free/css/solid.min.css';
 import '@fontsource/oswald/400.css';

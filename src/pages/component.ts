@@ -33,3 +33,24 @@ export const loaderBlock = ($h: any) => $h`
 /** A picture address as a CSS `url()` that server text cannot break out of. */
 export const cssUrl = (address: string | undefined) =>
   `url("${String(address ?? '').replace(/["\\\n\r()]/g, (c) => encodeURIComponent(c))}")`;
+
+/** The title bar of a screen with a back link (`back` pops the page, `popup-close` closes a popup). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const backNavbar = ($h: any, title: string, closeClass = 'back') => $h`
+  <div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner">
+      <div class="left"><a href="#" class="link ${closeClass}"><i class="icon icon-back"></i></a></div>
+      <div class="title">${title}</div>
+    </div>
+  </div>`;
+
+/** What a screen of a later version shows meanwhile: a clear message instead of a dead end. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const comingSoon = ($h: any) => $h`
+  <div class="page-content">
+    <div class="screen-empty">
+      <i class="fa-solid fa-person-digging"></i>
+      <span>Этот раздел появится в следующей версии приложения</span>
+    </div>
+  </div>`;

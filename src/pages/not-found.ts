@@ -1,16 +1,10 @@
-import type { PageComponent } from './component';
+import { backNavbar, type PageComponent } from './component';
 
 const NotFound: PageComponent =
   (_props, { $h }) =>
   () => $h`
   <div class="page" data-name="not-found">
-    <div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner">
-        <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-        <div class="title">Нет страницы</div>
-      </div>
-    </div>
+    ${backNavbar($h, 'Нет страницы')}
     <div class="page-content">
       <div class="block not-found">
         <p>Упс :(</p>

@@ -1,0 +1,532 @@
+// Start-up figures of the built app: what the start screen downloads, how soon the first screen is
+// drawn, and how the bonus history's drawing cost grows with its length. Prints figures only.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { createServer, type ZervaServer } from '../server/app.ts';
+
+const builtDir = fileURLToPath(new URL('../dist/', import.meta.url));
+// Set to a private copy of the build once the run starts.
+let distDir = builtDir;
+let assetsDir = join(builtDir, 'assets');
+
+const BUDGET_KB = 150;
+const TIMING_RUNS = 7;
+const HISTORY_RUNS = 3;
+const HISTORY_PAGE = 30;
+const HISTORY_PAGES = 20;
+const EXTRA_HISTORY_ROWS = 400;
+const STEP_TIMEOUT = 20_000;
+// A hung browser must not keep the process alive forever.
+const WATCHDOG_MS = 10 * 60_000;
+
+const KB = 1024;
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sizes
+
+interface Sizes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+const sizeCache = new Map<string, Sizes>();
+
+function compressedSizes(file: string): Sizes {
+  const known = sizeCache.get(file);
+  if (known) return known;
+  const data = readFileSync(file);
+  const sizes = {
+    raw: data.length,
+    gzip: gzipSync(data, { level: 9 }).length,
+    brotli: brotliCompressSync(data, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }).length,
+  };
+  sizeCache.set(file, sizes);
+  return sizes;
+}
+
+const isCode = (name: string) => name.endsWith('.js') || name.endsWith('.css');
+
+/** Code files the browser fetched from the server, as paths relative to dist/. */
+class CodeRequests {
+  readonly files = new Set<string>();
+
+  constructor(
+    page: Page,
+    private readonly origin: string,
+  ) {
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      const url = new URL(response.url());
+      if (url.origin !== this.origin) return;
+      this.files.add(decodeURIComponent(url.pathname).replace(/^\/+/, ''));
+    });
+  }
+}
+
+function printTable(rows: string[][], align: ('l' | 'r')[]): void {
+  const widths = align.map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  for (const row of rows) {
+    const cells = row.map((cell, i) =>
+      align[i] === 'l' ? cell.padEnd(widths[i]) : cell.padStart(widths[i]),
+    );
+    console.log(`  ${cells.join('  ')}`.trimEnd());
+  }
+}
+
+function printStartSize(startFiles: Set<string>, laterFiles: Map<string, string>): void {
+  console.log('\n1. Start screen (signed out): JavaScript and CSS it loads');
+  const files = [...startFiles].sort();
+  const total: Sizes = { raw: 0, gzip: 0, brotli: 0 };
+  const rows = [['file', 'raw', 'gzip -9', 'brotli']];
+  for (const file of files) {
+    const path = join(distDir, file);
+    if (!existsSync(path)) {
+      rows.push([file, '(gone: dist/ rebuilt during the run?)', '', '']);
+      continue;
+    }
+    const sizes = compressedSizes(path);
+    total.raw += sizes.raw;
+    total.gzip += sizes.gzip;
+    total.brotli += sizes.brotli;
+    rows.push([file, kb(sizes.raw), kb(sizes.gzip), kb(sizes.brotli)]);
+  }
+  rows.push([`total (${files.length} files)`, kb(total.raw), kb(total.gzip), kb(total.brotli)]);
+  printTable(rows, ['l', 'r', 'r', 'r']);
+  const verdict = total.gzip <= BUDGET_KB * KB ? 'OK' : 'OVER';
+  console.log(`  budget ${BUDGET_KB} KB (gzip): ${kb(total.gzip)} ${verdict}`);
+
+  console.log('\n   Code in dist/assets not loaded by the start screen');
+  const lazy = readdirSync(assetsDir)
+    .filter((name) => isCode(name) && !startFiles.has(`assets/${name}`))
+    .sort();
+  const lazyRows = [['file', 'raw', 'gzip -9', 'loaded by (screens opened here)']];
+  for (const name of lazy) {
+    const file = `assets/${name}`;
+    const sizes = compressedSizes(join(assetsDir, name));
+    lazyRows.push([file, kb(sizes.raw), kb(sizes.gzip), laterFiles.get(file) ?? '-']);
+  }
+  printTable(lazyRows, ['l', 'r', 'r', 'l']);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+interface Harness {
+  server: ZervaServer;
+  browser: Browser;
+  url: string;
+  cityId: number;
+}
+
+async function newContext(harness: Harness, signedIn: boolean): Promise<BrowserContext> {
+  const context = await harness.browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT);
+  // tsx keeps function names through an `__name` helper that page functions carry into the page.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  if (signedIn) {
+    const items = {
+      token: harness.server.createSession(harness.server.demoUsers[0].id),
+      city: String(harness.cityId),
+      isInit: '1',
+    };
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, items);
+  }
+  return context;
+}
+
+const SIGN_IN = 'sign-in screen';
+const DASHBOARD = 'dashboard';
+
+/** Resolves on the first animation frame where the screen is shown; returns `performance.now()`. */
+async function waitForScreen(page: Page, screen: string): Promise<number> {
+  const waiting = page.waitForFunction(
+    (signIn) => {
+      const shown = (selector: string) => {
+        const el = document.querySelector(selector);
+        return !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+      };
+      const ready = signIn
+        ? shown('.login-screen.modal-in') &&
+          !!document.querySelector('.loading-overlay.loading-overlay-hidden')
+        : shown('.page[data-name="main"] .dash-cards');
+      return ready ? performance.now() : false;
+    },
+    screen === SIGN_IN,
+    { polling: 'raf', timeout: STEP_TIMEOUT },
+  );
+  const handle = await waiting.catch(() => {
+    throw new Error(`${screen} not shown within ${STEP_TIMEOUT / 1000} s`);
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+interface StartRun {
+  inPage: number;
+  wall: number;
+  firstPaint: number;
+  firstContentfulPaint: number;
+  domContentLoaded: number;
+}
+
+async function timeStart(harness: Harness, screen: string, files?: Map<string, string>): Promise<StartRun> {
+  const context = await newContext(harness, screen === DASHBOARD);
+  try {
+    const page = await context.newPage();
+    const requests = files ? new CodeRequests(page, harness.url) : undefined;
+    const started = performance.now();
+    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+    const inPage = await waitForScreen(page, screen);
+    const wall = performance.now() - started;
+    const marks = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]);
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        PerformanceNavigationTiming | undefined;
+      entries.push(['dom-content-loaded', navigation?.domContentLoadedEventEnd ?? NaN]);
+      return Object.fromEntries(entries) as Record<string, number>;
+    });
+    if (requests && files) {
+      await page.waitForLoadState('networkidle');
+      for (const file of requests.files) if (!files.has(file)) files.set(file, screen);
+    }
+    return {
+      inPage,
+      wall,
+      firstPaint: marks['first-paint'] ?? NaN,
+      firstContentfulPaint: marks['first-contentful-paint'] ?? NaN,
+      domContentLoaded: marks['dom-content-loaded'] ?? NaN,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ms`);
+
+function spread(values: number[]): string[] {
+  const valid = values.filter((v) => !Number.isNaN(v));
+  if (valid.length === 0) return ['-', '-', '-'];
+  return [ms(median(valid)), ms(Math.min(...valid)), ms(Math.max(...valid))];
+}
+
+async function printStartTimes(harness: Harness): Promise<void> {
+  console.log(`\n2. Navigation to first screen drawn (${TIMING_RUNS} runs, fresh browser context each)`);
+  const rows = [['', 'median', 'min', 'max']];
+  for (const [screen, label] of [
+    [SIGN_IN, 'no token: sign-in screen'],
+    [DASHBOARD, 'signed in: dashboard'],
+  ]) {
+    const runs: StartRun[] = [];
+    // One unmeasured run first, so the first figure does not carry the browser's own warm-up.
+    await timeStart(harness, screen);
+    for (let i = 0; i < TIMING_RUNS; i++) runs.push(await timeStart(harness, screen));
+    rows.push([`${label}, in page`, ...spread(runs.map((r) => r.inPage))]);
+    rows.push(['  wall clock (goto + wait)', ...spread(runs.map((r) => r.wall))]);
+    rows.push(['  first-paint', ...spread(runs.map((r) => r.firstPaint))]);
+    rows.push(['  first-contentful-paint', ...spread(runs.map((r) => r.firstContentfulPaint))]);
+    rows.push(['  DOMContentLoaded end', ...spread(runs.map((r) => r.domContentLoaded))]);
+  }
+  printTable(rows, ['l', 'r', 'r', 'r']);
+  console.log(
+    '  "in page" is performance.now() on the first frame showing the screen (from navigation start).',
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bonus history
+
+/** More fuellings for the user than the demo seed has, newest last so ids and times agree. */
+function addHistoryRows(server: ZervaServer, userId: number, count: number): number {
+  const db = server.db;
+  const latest =
+    (
+      db.prepare('SELECT MAX(created_at) AS at FROM transactions WHERE user_id = ?').get(userId) as {
+        at: number | null;
+      }
+    ).at ?? Date.now() - 86_400_000;
+  const minute = 60_000;
+  const step = Math.max(minute, Math.floor((Date.now() - latest) / (count + 1) / minute) * minute);
+  const insert = db.prepare(
+    `INSERT INTO transactions (user_id, type, direction, bonus_sum, record_sum_kop, liter, comment,
+       is_deleted, is_read, created_at)
+     VALUES (?, ?, 1, ?, ?, ?, ?, 0, 1, ?)`,
+  );
+  const credit = db.prepare('UPDATE users SET bonus_balance = bonus_balance + ? WHERE id = ?');
+  db.transaction(() => {
+    let added = 0;
+    for (let i = 0; i < count; i++) {
+      const recordSumKop = 80_000 + ((i * 7919) % 400_000);
+      const liter = i % 4 === 3 ? null : Math.round(180 + ((i * 37) % 420)) / 10;
+      const custom = i % 5 === 4;
+      const bonus = custom ? 20 + (i % 200) : Math.max(1, Math.round(recordSumKop / 3300));
+      insert.run(
+        userId,
+        custom ? 'custom' : 'transaction',
+        bonus,
+        custom ? 0 : recordSumKop,
+        custom ? null : liter,
+        custom ? 'Бонус за участие в акции' : '',
+        latest + (i + 1) * step,
+      );
+      added += bonus;
+    }
+    credit.run(added, userId);
+  })();
+  return (db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(userId) as { n: number })
+    .n;
+}
+
+interface PageTiming {
+  rows: number;
+  /** From the tap or scroll until the rows are in the document. */
+  total: number;
+  /** From the end of the page's answer until the rows are in the document. */
+  draw: number;
+}
+
+/**
+ * Runs inside the page: triggers one page load (tab tap or scroll to the end) and waits until the
+ * list holds `target` rows. The rows are counted on every DOM change, so the time is not rounded to frames.
+ */
+function loadOnePage({ target, tap }: { target: number; tap: boolean }): Promise<PageTiming | string> {
+  const root = document.querySelector<HTMLElement>('.page-current[data-name="bonus"]');
+  const list = root?.querySelector<HTMLElement>('.bonus-history');
+  if (!root || !list) return Promise.resolve('bonus screen not shown');
+  const count = () => list.querySelectorAll('.history-row').length;
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const finish = () => {
+      const ended = performance.now();
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('bonus/transactions') && entry.startTime >= started);
+      const answered = answers.length
+        ? (answers[answers.length - 1] as PerformanceResourceTiming).responseEnd
+        : NaN;
+      resolve({ rows: count(), total: ended - started, draw: ended - answered });
+    };
+    const observer = new MutationObserver(() => {
+      if (count() < target) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      finish();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      resolve(`only ${count()} of ${target} rows after 15 s`);
+    }, 15_000);
+    observer.observe(list, { childList: true, subtree: true });
+    if (tap) root.querySelector<HTMLElement>('.bonus-history-link')?.click();
+    else list.scrollTop = list.scrollHeight;
+  });
+}
+
+async function historyRun(harness: Harness, pages: number): Promise<PageTiming[]> {
+  const context = await newContext(harness, true);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(2000));
+    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+    await waitForScreen(page, DASHBOARD);
+    await page.locator('.page[data-name="main"] a[href="/bonus"]').first().click();
+    await page.locator('.page-current[data-name="bonus"] .bonus-history-link').waitFor({ state: 'visible' });
+    // The card's own info loads first; its redraw must not land inside the measured one.
+    await page.locator('.page-current[data-name="bonus"] .bonus-balance').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(
+      () => !document.querySelector('.page-next, .page-previous.page-transitioning'),
+    );
+
+    const timings: PageTiming[] = [];
+    for (let n = 1; n <= pages; n++) {
+      const result = await page.evaluate(loadOnePage, { target: n * HISTORY_PAGE, tap: n === 1 });
+      if (typeof result === 'string') throw new Error(`history page ${n}: ${result}`);
+      timings.push(result);
+      // Let the finished load settle (preloader hidden, scroll handler free) before the next scroll.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+    }
+    return timings;
+  } finally {
+    await context.close();
+  }
+}
+
+async function printHistory(harness: Harness): Promise<void> {
+  const user = harness.server.demoUsers[0];
+  const total = addHistoryRows(harness.server, user.id, EXTRA_HISTORY_ROWS);
+  const pages = Math.min(HISTORY_PAGES, Math.floor(total / HISTORY_PAGE));
+  console.log(
+    `\n3. Bonus history, ${total} entries (${EXTRA_HISTORY_ROWS} added), ${pages} pages of ${HISTORY_PAGE}; ` +
+      `median of ${HISTORY_RUNS} runs`,
+  );
+  const runs: PageTiming[][] = [];
+  await historyRun(harness, 1);
+  for (let i = 0; i < HISTORY_RUNS; i++) runs.push(await historyRun(harness, pages));
+
+  const rows = [['page', 'rows', 'tap/scroll -> rows', 'answer -> rows']];
+  for (let p = 0; p < pages; p++) {
+    rows.push([
+      String(p + 1),
+      String(runs[0][p].rows),
+      ms(median(runs.map((run) => run[p].total))),
+      ms(median(runs.map((run) => run[p].draw))),
+    ]);
+  }
+  printTable(rows, ['r', 'r', 'r', 'r']);
+  const at = (p: number) => ms(median(runs.map((run) => run[p - 1].total)));
+  const tenth = pages >= 10 ? at(10) : 'n/a';
+  console.log(`  page 1: ${at(1)}, page 10: ${tenth}, rows: ${runs[0][Math.min(pages, 10) - 1].rows}`);
+  console.log('  "answer -> rows" leaves out the request: it is the drawing of the grown list alone.');
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Files the page's HTML names directly, relative to the build. */
+function htmlReferences(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((match) => match[1]);
+}
+
+/**
+ * Copies dist/ aside so that a rebuild during the run cannot mix two builds in the figures; a copy
+ * taken in the middle of a build (a named file missing) is taken again.
+ */
+async function snapshotBuild(): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const dir = mkdtempSync(join(tmpdir(), 'zerva-bench-'));
+    let complete = false;
+    try {
+      cpSync(builtDir, dir, { recursive: true });
+      complete = htmlReferences(dir).every((file) => existsSync(join(dir, file)));
+    } catch {
+      // a file vanished while it was copied: a build is running
+    }
+    if (complete) return dir;
+    rmSync(dir, { recursive: true, force: true });
+    if (attempt === 5) throw new Error('dist/ is incomplete: run `npm run build` again');
+    await new Promise((done) => setTimeout(done, 2000));
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(builtDir, 'index.html')) || !existsSync(join(builtDir, 'assets'))) {
+    console.error('dist/ is missing: run `npm run build` first.');
+    process.exit(1);
+  }
+  const builtAt = statSync(join(builtDir, 'index.html')).mtime;
+  console.log(`Zerva start-up benchmark (build of ${builtAt.toISOString()})`);
+  distDir = await snapshotBuild();
+  assetsDir = join(distDir, 'assets');
+  try {
+    await run();
+  } finally {
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+async function run(): Promise<void> {
+  const server = createServer({ staticDir: distDir });
+  let browser: Browser | undefined;
+  const watchdog = setTimeout(() => {
+    console.error(`\nbenchmark did not finish in ${WATCHDOG_MS / 60_000} min; giving up`);
+    void browser?.close().catch(() => {});
+    void server.app.close().finally(() => {
+      rmSync(distDir, { recursive: true, force: true });
+      process.exit(1);
+    });
+  }, WATCHDOG_MS);
+  watchdog.unref();
+  try {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    const city = server.db.prepare('SELECT id FROM cities ORDER BY id').get() as { id: number } | undefined;
+    if (!city) throw new Error('the database has no cities');
+    const harness: Harness = { server, browser, url: `http://127.0.0.1:${port}`, cityId: city.id };
+
+    // Which code the start screen pulls in; later screens' first loads are noted for the lazy list.
+    const loadedBy = new Map<string, string>();
+    await timeStart(harness, SIGN_IN, loadedBy);
+    const startFiles = new Set(loadedBy.keys());
+    await timeStart(harness, DASHBOARD, loadedBy);
+    for (const file of await bonusScreenFiles(harness))
+      if (!loadedBy.has(file)) loadedBy.set(file, 'bonus card');
+    printStartSize(startFiles, loadedBy);
+
+    await printStartTimes(harness);
+    await printHistory(harness);
+  } finally {
+    clearTimeout(watchdog);
+    await browser?.close().catch(() => {});
+    await server.app.close();
+  }
+}
+
+/** Code fetched when the bonus card is opened from the dashboard. */
+async function bonusScreenFiles(harness: Harness): Promise<Set<string>> {
+  const context = await newContext(harness, true);
+  try {
+    const page = await context.newPage();
+    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+    await waitForScreen(page, DASHBOARD);
+    const requests = new CodeRequests(page, harness.url);
+    await page.locator('.page[data-name="main"] a[href="/bonus"]').first().click();
+    await page.locator('.page-current[data-name="bonus"]').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    return requests.files;
+  } finally {
+    await context.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('\nbenchmark failed:', error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
