@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type ZervaServer } from '../server/app.ts';
-import { chromiumPath } from '../test/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 
 const builtDir = fileURLToPath(new URL('../dist/', import.meta.url));
 // Set to a private copy of the build once the run starts.
@@ -468,12 +468,7 @@ async function run(): Promise<void> {
     const { port } = server.app.server.address() as AddressInfo;
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
+      args: CHROMIUM_ARGS,
     });
     const city = server.db.prepare('SELECT id FROM cities ORDER BY id').get() as { id: number } | undefined;
     if (!city) throw new Error('the database has no cities');
