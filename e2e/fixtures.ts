@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ZervaServer } from '../server/app.ts';
@@ -61,5 +61,44 @@ export function cityIds(server: ZervaServer): number[] {
 
 /** The framework's page that is currently shown in the main view. */
 export const currentPage = (page: Page) => page.locator('.view-main > .page-current');
+
+/** Every API request the page sends from now on, in order. */
+export function apiRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request);
+  });
+  return requests;
+}
+
+/** The API path of a request without the "/api/" prefix, e.g. "user/bonus/transactions". */
+export const apiPath = (request: Request) => new URL(request.url()).pathname.replace(/^\/api\//, '');
+
+/** A finger pulling the area down from its upper third, as a user starts a pull-to-refresh. */
+export async function pullToRefresh(page: Page, area: Locator, distance = 200): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('the area to pull is not visible');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step += 1) {
+      const touchPoints = [{ x, y: y + (distance * step) / 10 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Scrolls the area to its end with the mouse wheel, as a user reaches the end of a list. */
+export async function scrollToEnd(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('the area to scroll is not visible');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
+}
 
 export { expect };

@@ -1,14 +1,6 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEFAULT_CHECKSUM_SALT, getCheckSum } from '../src/core/checksum.ts';
-import { cityIds, currentPage, expect, test } from './fixtures';
-
-function apiRequests(page: Page): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/api/')) requests.push(request);
-  });
-  return requests;
-}
+import { apiRequests, cityIds, currentPage, expect, test } from './fixtures';
 
 const noAnswerDialog = (page: Page) => page.locator('.dialog.modal-in', { hasText: 'Нет ответа от сервера' });
 

@@ -44,6 +44,30 @@ export const DOTS_LOADER = '<img class="dots-loader" src="img/loader-dots.svg" a
 
 export type F7 = InstanceType<typeof Framework7>;
 
+type F7View = NavView & {
+  router: NavView['router'] & { currentPageEl?: Element; navigate(...args: unknown[]): unknown };
+  once(event: string, handler: () => void): void;
+};
+
+/**
+ * The first page loads its code asynchronously, and its arrival closes a modal route opened
+ * meanwhile (the first run's welcome popup). Navigations asked for before it has landed wait for it.
+ */
+function holdNavigationUntilFirstPage(view: F7View): void {
+  const { router } = view;
+  if (router.currentPageEl) return;
+  const navigate = router.navigate;
+  const waiting: unknown[][] = [];
+  router.navigate = (...args: unknown[]) => {
+    waiting.push(args);
+    return router;
+  };
+  view.once('pageAfterIn', () => {
+    router.navigate = navigate;
+    for (const args of waiting.splice(0)) router.navigate(...args);
+  });
+}
+
 /** The screen framework, configured once per run, behind the app's `Ui` interface. */
 export function createF7Ui(
   config: Config,
@@ -56,6 +80,7 @@ export function createF7Ui(
     name: config.appName,
     id: config.appId,
     theme: 'md',
+    colors: { primary: '#1f8a3a' },
     init: false,
     routes,
     popup: { closeByBackdropClick: true },
@@ -155,7 +180,8 @@ export function createF7Ui(
       doc.documentElement.classList.add('update-required');
     },
     createMainView(url) {
-      const view = f7.views.create('.view-main', { url, name: 'main' } as never) as unknown as NavView;
+      const view = f7.views.create('.view-main', { url, name: 'main' } as never) as unknown as F7View;
+      holdNavigationUntilFirstPage(view);
       mainView = view;
       return view;
     },

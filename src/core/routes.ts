@@ -17,7 +17,7 @@ export const routes: Router.RouteParameters[] = [
   page('/main', 'main', () => import('../pages/main')),
   page('/map', 'map', pending),
   popup('/cities', 'popup-city', () => import('../pages/cities')),
-  popup('/friend/join', 'popup-friend-join', pendingPopup),
+  popup('/friend/join', 'popup-friend-join', () => import('../pages/welcome')),
   page('/contacts', 'contacts', () => import('../pages/contacts')),
   page('/settings', 'settings', () => import('../pages/settings')),
   popup('/user-change-phone', 'popup-change-phone', pendingPopup),

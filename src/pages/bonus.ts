@@ -26,6 +26,7 @@ interface PhotoBrowserInstance {
   destroy(): void;
 }
 
+// The button's label sits in a span: a bar link whose only element is an icon is drawn icon-sized.
 const QR_NAVBAR = `
   <div class="navbar navbar-photo-browser qr-navbar">
     <div class="navbar-bg"></div>
@@ -33,7 +34,7 @@ const QR_NAVBAR = `
       <div class="left"><a href="#" class="link icon-only popup-close qr-close"><i class="icon icon-back"></i></a></div>
       <div class="title">QR код</div>
       <div class="right">
-        <a href="#" class="button button-small button-outline qr-invert"><i class="fa-solid fa-images"></i>Инвертировать</a>
+        <a href="#" class="button button-small button-outline qr-invert"><i class="fa-solid fa-images"></i><span>Инвертировать</span></a>
       </div>
     </div>
   </div>`;
@@ -141,7 +142,7 @@ const Bonus: PageComponent = (_props, { $h, $on, $update, $el, $f7 }) => {
         </div>
       </div>
       <div class="card"><div class="card-content card-content-padding">
-        <a href="/charity" class="button button-fill button-large bonus-charity"><i class="fa-solid fa-heart"></i>&nbsp;Благотворительность</a>
+        <a href="/charity" class="button button-fill button-large bonus-charity"><i class="fa-solid fa-heart"></i>Благотворительность</a>
       </div></div>
       <div class="list accordion-list bonus-accordion">
         <ul>
@@ -158,7 +159,7 @@ const Bonus: PageComponent = (_props, { $h, $on, $update, $el, $f7 }) => {
                     : ''
                 }
                 <button type="button" class="button button-outline temp-code-button" @click=${() => screen.generateTempCode()}>
-                  <i class="fa-solid fa-arrows-rotate ${screen.tempCodeSpinning ? 'fa-spin' : ''}"></i>&nbsp;Получить цифровой код
+                  <i class="fa-solid fa-arrows-rotate ${screen.tempCodeSpinning ? 'fa-spin' : ''}"></i>Получить цифровой код
                 </button>
               </div>
             </div>
