@@ -16,7 +16,7 @@ import { zerva } from '../core/runtime';
 import type { F7 } from '../core/f7ui';
 import { BonusCard, type QrViewer, type QrViewerEvents } from '../loyalty/bonus';
 import { transactionRow, type TransactionRecord } from '../loyalty/transactions';
-import { loaderBlock, type PageComponent } from './component';
+import { backNavbar, loaderBlock, type PageComponent } from './component';
 
 await zerva().ui.loadModules([Accordion, Card, Chip, InfiniteScroll, PullToRefresh, Swiper, PhotoBrowser]);
 
@@ -214,13 +214,7 @@ const Bonus: PageComponent = (_props, { $h, $on, $update, $el, $f7 }) => {
 
   return () => $h`
     <div class="page" data-name="bonus">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">Бонусная карта</div>
-        </div>
-      </div>
+      ${backNavbar($h, 'Бонусная карта')}
       <div class="toolbar tabbar toolbar-top">
         <div class="toolbar-inner">
           <a href="#bonus-info-${id}" class="tab-link tab-link-active">Информация</a>

@@ -1,5 +1,5 @@
 import { zerva } from '../core/runtime';
-import type { PageComponent } from './component';
+import { backNavbar, type PageComponent } from './component';
 
 const MESSENGERS = [
   ['chat_telegram', 'Telegram', 'img/icon/chat-telegram.svg'],
@@ -14,13 +14,7 @@ const Contacts: PageComponent = (_props, { $h }) => {
   const chats = MESSENGERS.filter(([field]) => city?.[field]);
   return () => $h`
     <div class="page" data-name="contacts">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">Контакты</div>
-        </div>
-      </div>
+      ${backNavbar($h, 'Контакты')}
       <div class="page-content">
         <div class="list contacts-list">
           <ul>

@@ -1,6 +1,6 @@
 import { settingsMenu } from '../account/settings';
 import { zerva } from '../core/runtime';
-import type { PageComponent } from './component';
+import { backNavbar, type PageComponent } from './component';
 
 const Settings: PageComponent = (_props, { $h }) => {
   const menu = settingsMenu(zerva());
@@ -14,13 +14,7 @@ const Settings: PageComponent = (_props, { $h }) => {
     </li>`;
   return () => $h`
     <div class="page" data-name="settings">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">Настройки</div>
-        </div>
-      </div>
+      ${backNavbar($h, 'Настройки')}
       <div class="page-content">
         <div class="list settings-list">
           <ul>
