@@ -49,6 +49,9 @@ export const test = base.extend<{ harness: Harness }>({
       },
     };
     await use(harness);
+    // The page goes first, so no open browser connection keeps the server from closing.
+    await page.close();
+    server.app.server.closeAllConnections();
     await server.app.close();
   },
 });
