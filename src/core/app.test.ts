@@ -344,3 +344,13 @@ describe('global error handler', () => {
     expect(ui.dialogs).toHaveLength(2);
   });
 });
+
+describe('extend', () => {
+  it('lays later records over earlier ones, skipping absent ones', async () => {
+    const { extend } = await import('./app');
+    const target = { a: 1, b: 1 };
+    expect(extend(target, { b: 2, c: 2 }, undefined, { c: 3 })).toBe(target);
+    expect(target).toEqual({ a: 1, b: 2, c: 3 });
+    expect(extend(undefined, { z: 1 })).toEqual({ z: 1 });
+  });
+});

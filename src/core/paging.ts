@@ -92,11 +92,6 @@ export class PagedList<T extends object> {
     this.applyPage(page);
   }
 
-  /** Empties the list without loading, while its seeding record is requested. */
-  clear(): void {
-    this.items = [];
-  }
-
   private restart(): void {
     this.generation += 1;
     this.cursor.key = 0;
