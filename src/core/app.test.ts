@@ -4,7 +4,7 @@ import { config } from '../config';
 import { createDiagnostics } from '../messaging/logging';
 import type { PlatformKind } from '../platform/types';
 import { ApiClient } from './api';
-import { attachStart, createApp, NO_ANSWER_TITLE, type StartRecord } from './app';
+import { attachStart, createApp, extend, NO_ANSWER_TITLE, type StartRecord } from './app';
 import { getCheckSum } from './checksum';
 import type { GlobalContext } from './context';
 import { AppStorage } from './storage';
@@ -346,8 +346,7 @@ describe('global error handler', () => {
 });
 
 describe('extend', () => {
-  it('lays later records over earlier ones, skipping absent ones', async () => {
-    const { extend } = await import('./app');
+  it('lays later records over earlier ones, skipping absent ones', () => {
     const target = { a: 1, b: 1 };
     expect(extend(target, { b: 2, c: 2 }, undefined, { c: 3 })).toBe(target);
     expect(target).toEqual({ a: 1, b: 2, c: 3 });
