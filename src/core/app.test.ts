@@ -37,7 +37,6 @@ function setup({
   if (record) net.answers.push((url) => (url.endsWith('/api/user/get') ? json(record) : undefined));
   const storage = new AppStorage(platform.localStore, platform.nativeStore);
   const context: GlobalContext = {};
-  const logged: unknown[][] = [];
   const app = createApp({
     platform,
     device: platform.device ?? { platform: 'browser', uuid: 'test' },
@@ -49,7 +48,7 @@ function setup({
     diagnostics: createDiagnostics({
       platform,
       userId: () => context.user?.id,
-      console: { log: (...a: unknown[]) => logged.push(a), error: (...a: unknown[]) => logged.push(a) },
+      console: { log: () => undefined, error: () => undefined },
     }),
     origin: 'http://127.0.0.1:8080',
   });
