@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEFAULT_CHECKSUM_SALT, getCheckSum } from '../src/core/checksum.ts';
+import { DEFAULT_CHECKSUM_SALT, getCheckSum } from '../src/shared/checksum.ts';
 import { apiRequests, cityIds, currentPage, expect, test } from './fixtures';
 
 const noAnswerDialog = (page: Page) => page.locator('.dialog.modal-in', { hasText: 'Нет ответа от сервера' });

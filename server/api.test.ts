@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { canonicalForm, DEFAULT_CHECKSUM_SALT, getCheckSum, sha256Hex } from '../src/core/checksum.ts';
+import { canonicalForm, DEFAULT_CHECKSUM_SALT, getCheckSum, sha256Hex } from '../src/shared/checksum.ts';
 import { apiGet, apiPost, testServer, type TestServer } from './testing/client.ts';
 
 let server: TestServer;

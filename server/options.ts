@@ -1,4 +1,5 @@
-import { DEFAULT_CHECKSUM_SALT } from '../src/core/checksum.ts';
+import { APP_VERSION } from '../src/shared/app-info.ts';
+import { DEFAULT_CHECKSUM_SALT } from '../src/shared/checksum.ts';
 import type { FastifyServerOptions } from 'fastify';
 
 export interface AppVersions {
@@ -47,7 +48,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     now: options.now ?? Date.now,
     siteUrl: options.siteUrl?.replace(/\/+$/, ''),
     mapboxKey: options.mapboxKey ?? process.env.ZERVA_MAPBOX_KEY ?? '',
-    appVersions: options.appVersions ?? { android: 2.0, ios: 2.0 },
+    appVersions: options.appVersions ?? { ...APP_VERSION },
   };
 }
 

@@ -3,24 +3,13 @@ import type { CityRow, CompanyRow, TaskRow } from './store/catalog.ts';
 import type { TransactionRow } from './store/ledger.ts';
 import type { UserRow } from './store/users.ts';
 import { dateTimeLabel } from './time.ts';
-
-export interface UserRecord {
-  id: number;
-  uuid: string;
-  phone: string;
-  name: string;
-  surname: string;
-  fio: string;
-  logo: string;
-  bonus_balance: number;
-  friend: UserRecord | null;
-  lifetime: number;
-  birthday: string;
-  gender: number | null;
-  email: string;
-  instagram: string;
-  vkontakte: string;
-}
+import type {
+  BonusTask,
+  CityRecord,
+  StationRecord,
+  TransactionRecord,
+  UserRecord,
+} from '../src/shared/records.ts';
 
 /** `friend` is the inviter's record, one level deep. `lifetime` is the account's age in seconds. */
 export function userRecord(user: UserRow, now: number, friend?: UserRow): UserRecord {
@@ -43,7 +32,7 @@ export function userRecord(user: UserRow, now: number, friend?: UserRow): UserRe
   };
 }
 
-export function cityRecord(city: CityRow) {
+export function cityRecord(city: CityRow): CityRecord {
   return {
     id: city.id,
     title: city.title,
@@ -59,7 +48,7 @@ export function cityRecord(city: CityRow) {
   };
 }
 
-export function companyRecord(company: CompanyRow, photoUrls: string[]) {
+export function companyRecord(company: CompanyRow, photoUrls: string[]): StationRecord {
   return {
     id: company.id,
     latitude: company.latitude,
@@ -73,7 +62,7 @@ export function companyRecord(company: CompanyRow, photoUrls: string[]) {
   };
 }
 
-export function taskRecord(task: TaskRow) {
+export function taskRecord(task: TaskRow): BonusTask {
   return {
     name: task.name,
     icon: task.icon,
@@ -85,7 +74,7 @@ export function taskRecord(task: TaskRow) {
 }
 
 /** `data` exists for entries that come from a fuelling (a money sum or litres); otherwise it is left out. */
-export function transactionRecord(row: TransactionRow) {
+export function transactionRecord(row: TransactionRow): TransactionRecord {
   const fromFuelling = row.record_sum_kop > 0 || row.liter !== null;
   return {
     id: row.id,

@@ -1,4 +1,5 @@
-import { DEFAULT_CHECKSUM_SALT } from './core/checksum';
+import { APP_ID, APP_NAME, APP_VERSION } from './shared/app-info';
+import { DEFAULT_CHECKSUM_SALT } from './shared/checksum';
 
 /**
  * Compiled-in settings. Each can be overridden at build time through a
@@ -21,11 +22,11 @@ export const config = {
    */
   legalUrl: env.VITE_LEGAL_URL || '',
   timeout: Number(env.VITE_REQUEST_TIMEOUT) || 90000,
-  version: { android: 2.0, ios: 2.0 },
+  version: { ...APP_VERSION },
   contactMailbox: env.VITE_CONTACT_MAILBOX || 'info@zerva-energy.example',
   checksumSalt: env.VITE_CHECKSUM_SALT || DEFAULT_CHECKSUM_SALT,
-  appId: 'ru.quillmark.zerva',
-  appName: 'Zerva',
+  appId: APP_ID,
+  appName: APP_NAME,
 };
 
 export type Config = typeof config;

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { canonicalForm, sha256Hex } from '../../src/core/checksum.ts';
+import { canonicalForm, sha256Hex } from '../../src/shared/checksum.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { formEntriesOf, isMalformed } from './form.ts';
 import { sameDigest } from '../secrets.ts';

@@ -1,6 +1,6 @@
 // Requests as the app sends them: URL-encoded parameters signed with "X-Checksum".
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { DEFAULT_CHECKSUM_SALT, encodeForm, getCheckSum, type FormData } from '../../src/core/checksum.ts';
+import { DEFAULT_CHECKSUM_SALT, encodeForm, getCheckSum, type FormData } from '../../src/shared/checksum.ts';
 import { createServer, type ServerOptions, type ZervaServer } from '../app.ts';
 
 export interface RequestOptions {

@@ -1,4 +1,4 @@
-import { encodeForm, type FormData } from './checksum';
+import { encodeForm, type FormData } from '../shared/checksum';
 
 /** What a failed request hands to the error callbacks: the status and the body as received. */
 export interface RawAnswer {

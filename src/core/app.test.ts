@@ -5,7 +5,7 @@ import { createDiagnostics } from '../messaging/logging';
 import type { PlatformKind } from '../platform/types';
 import { ApiClient } from './api';
 import { attachStart, createApp, extend, NO_ANSWER_TITLE, type StartRecord } from './app';
-import { getCheckSum } from './checksum';
+import { getCheckSum } from '../shared/checksum';
 import type { GlobalContext } from './context';
 import { AppStorage } from './storage';
 

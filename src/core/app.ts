@@ -2,27 +2,11 @@ import type { Config } from '../config';
 import type { Platform, DeviceRecord } from '../platform/types';
 import type { Diagnostics } from '../messaging/logging';
 import { ApiClient, errorRecord, type ErrorCode, type RawAnswer, type RequestDescriptor } from './api';
-import { getCheckSum, type FormData } from './checksum';
-import {
-  findCurrentCity,
-  type GlobalContext,
-  type BonusTask,
-  type StationRecord,
-  type SystemRecord,
-  type UserRecord,
-} from './context';
+import { getCheckSum, type FormData } from '../shared/checksum';
+import { findCurrentCity, type GlobalContext } from './context';
+import type { StartRecord } from '../shared/records';
 import type { AppStorage, StorageValue } from './storage';
 import type { NavView, Ui } from './ui';
-
-/** The answer of `user/get`. */
-export interface StartRecord {
-  user: UserRecord;
-  companies?: StationRecord[];
-  bonus?: BonusTask[];
-  system?: SystemRecord;
-  version?: { android: number; ios: number };
-  market?: Record<string, string>;
-}
 
 export interface UserActions {
   loginCode(element: HTMLElement, event: Event): void;
@@ -69,6 +53,8 @@ export const UNREADABLE_ERROR = 'Сервер вернул непонятный 
 
 /** Shortest text form of a version number: 2.0 → "2". */
 export const versionText = (version: number) => String(Number(version));
+
+export type { StartRecord };
 
 export type ZervaApp = ReturnType<typeof createApp>;
 

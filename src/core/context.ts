@@ -1,83 +1,11 @@
-/** Server records shared by several screens; field names are the server's own. */
-
-export interface UserRecord {
-  id: number;
-  uuid?: string;
-  phone?: string;
-  name?: string;
-  surname?: string;
-  fio?: string;
-  logo?: string;
-  bonus_balance?: number;
-  friend?: UserRecord | null;
-  lifetime?: number;
-  birthday?: string;
-  gender?: number;
-  email?: string;
-  instagram?: string;
-  vkontakte?: string;
-}
-
-export interface CityRecord {
-  id: number;
-  title: string;
-  latitude?: number | string;
-  longitude?: number | string;
-  phone?: string;
-  email?: string;
-  office?: string;
-  isSupport?: boolean;
-  chat_telegram?: string;
-  chat_viber?: string;
-  chat_whatsapp?: string;
-}
-
-export interface StationPhoto {
-  coverUrl: string;
-}
-
-export interface StationRecord {
-  id: number;
-  latitude: number;
-  longitude: number;
-  city?: { id: number };
-  address?: string;
-  title?: string;
-  phone?: string;
-  files?: StationPhoto[];
-  isYandexGas?: boolean;
-  distanceLabel?: string;
-  distanceDuration?: string;
-}
-
-export interface OptionsRecord {
-  charity_current_sum?: number;
-  friend_payment?: number;
-  friend_delete?: number | string;
-  friend_limit?: number;
-  profile_delete?: number | string;
-}
-
-export interface SystemRecord {
-  cities: CityRecord[];
-  map?: string;
-  routing?: string;
-  mapbox_key?: string;
-  options?: OptionsRecord;
-}
-
-export interface BonusTask {
-  name: string;
-  icon?: string;
-  title: string;
-  description?: string;
-  value?: number;
-  isUsed?: boolean;
-}
-
-export interface NotificationsCounter {
-  new: number;
-}
+import type {
+  BonusTask,
+  CityRecord,
+  NotificationsCounter,
+  StationRecord,
+  SystemRecord,
+  UserRecord,
+} from '../shared/records';
 
 /**
  * The app-wide record of server data. Setters assign whole fields, so a field

@@ -1,19 +1,8 @@
 import type { ZervaApp } from '../core/app';
-import type { FormData } from '../core/checksum';
-import type { BonusTask, UserRecord } from '../core/context';
+import type { FormData } from '../shared/checksum';
+import type { ActionAnswer, BonusRecord, BonusTask, UserRecord } from '../shared/records';
 import { PagedList, type Completion } from '../core/paging';
-import type { TransactionRecord } from './transactions';
-
-export interface BonusRecord {
-  user: UserRecord;
-  tasks?: BonusTask[];
-  validation?: string | null;
-}
-
-export interface PromoAnswer {
-  status?: number | string;
-  message?: string;
-}
+import type { TransactionRecord } from '../shared/records';
 
 /** The full-screen QR viewer; its bar, inversion and events are the layout's. */
 export interface QrViewer {
@@ -178,7 +167,7 @@ export class BonusCard {
     const { app, redraw } = this.deps;
     this.loadingPromocode = true;
     void redraw();
-    app.request<PromoAnswer>({
+    app.request<ActionAnswer>({
       method: 'POST',
       path: 'user/bonus/promocode',
       data: { code },

@@ -1,21 +1,5 @@
 import type { ZervaApp } from '../core/app';
-import type { NotificationsCounter, UserRecord } from '../core/context';
-
-export interface PageCard {
-  id: number;
-  title?: string;
-  textMini?: string;
-  logo?: { coverUrl?: string };
-}
-
-export interface DashboardRecord {
-  user: UserRecord;
-  notifications?: NotificationsCounter;
-  charity?: number;
-  blog?: { title?: string; textMini?: string };
-  pages?: PageCard[];
-  support?: number;
-}
+import type { DashboardRecord, PageCard, UserRecord } from '../shared/records';
 
 /** The home screen's state; it loads once per run and keeps its own copy of the user. */
 export class Dashboard {

@@ -1,19 +1,6 @@
-/** One entry of a bonus history, as the server sends it. */
-export interface TransactionRecord {
-  id: number;
-  direction?: number;
-  type?: string;
-  is_read?: boolean;
-  friend?: { phone?: string } | null;
-  data?: { liter?: number | string | null } | null;
-  isDeleted?: boolean;
-  createdAtLabel?: string;
-  bonusSum?: number;
-  recordSum?: number;
-  task?: { title?: string } | null;
-  comment?: string | null;
-  code?: string | null;
-}
+import type { TransactionRecord } from '../shared/records';
+
+export type { TransactionRecord };
 
 export interface RowSegment {
   icon: string;

@@ -1,5 +1,5 @@
 import type { ZervaApp } from '../core/app';
-import type { CityRecord } from '../core/context';
+import type { CityRecord } from '../shared/records';
 
 /** Region choice: the stored region goes with every request, so a choice restarts the app. */
 export function createCityChoice(app: ZervaApp, query: Record<string, string | undefined>) {

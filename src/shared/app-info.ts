@@ -1,0 +1,5 @@
+/** The app's identity, declared once for the build, the phone packaging and the development server. */
+export const APP_ID = 'ru.quillmark.zerva';
+export const APP_NAME = 'Zerva';
+/** The app version per platform; the server's `version` record is compared against it. */
+export const APP_VERSION = { android: 2.0, ios: 2.0 } as const;

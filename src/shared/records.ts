@@ -1,0 +1,155 @@
+/**
+ * Records that the app and the development server both speak, declared once.
+ * Field names are the server's own (a mix of camel and snake case). Fields the
+ * app must cope without are optional; the server fills every one it has.
+ */
+
+/** A user as the signed-in user's own answers carry it. */
+export interface UserRecord {
+  id: number;
+  uuid?: string;
+  phone?: string;
+  name?: string;
+  surname?: string;
+  fio?: string;
+  logo?: string;
+  bonus_balance?: number;
+  /** The inviter, in the public form of another user; empty while none is linked. */
+  friend?: PublicUserRecord | null;
+  /** The account's age in seconds. */
+  lifetime?: number;
+  birthday?: string;
+  /** 1 male, 0 female, null unknown. */
+  gender?: number | null;
+  email?: string;
+  instagram?: string;
+  vkontakte?: string;
+}
+
+/** Another user: only what the app shows of them. */
+export interface PublicUserRecord {
+  id: number;
+  fio?: string;
+  logo?: string;
+  /** Only where a screen shows it (the referral lists, the inviter). */
+  phone?: string;
+}
+
+export interface CityRecord {
+  id: number;
+  title: string;
+  latitude?: number | string;
+  longitude?: number | string;
+  phone?: string;
+  email?: string;
+  office?: string;
+  isSupport?: boolean;
+  chat_telegram?: string;
+  chat_viber?: string;
+  chat_whatsapp?: string;
+}
+
+export interface StationPhoto {
+  coverUrl: string;
+}
+
+export interface StationRecord {
+  id: number;
+  latitude: number;
+  longitude: number;
+  city?: { id: number };
+  address?: string;
+  title?: string;
+  phone?: string;
+  files?: StationPhoto[];
+  isYandexGas?: boolean;
+  distanceLabel?: string;
+  distanceDuration?: string;
+}
+
+export interface OptionsRecord {
+  charity_current_sum?: number;
+  friend_payment?: number;
+  friend_delete?: number | string;
+  friend_limit?: number;
+  profile_delete?: number | string;
+}
+
+export interface SystemRecord {
+  cities: CityRecord[];
+  map?: string;
+  routing?: string;
+  mapbox_key?: string;
+  options?: OptionsRecord;
+}
+
+export interface BonusTask {
+  name: string;
+  icon?: string;
+  title: string;
+  description?: string;
+  value?: number;
+  isUsed?: boolean;
+}
+
+export interface NotificationsCounter {
+  new: number;
+}
+
+/** One entry of a bonus, charity or referral history. */
+export interface TransactionRecord {
+  id: number;
+  direction?: number;
+  type?: string;
+  is_read?: boolean;
+  friend?: { phone?: string } | null;
+  data?: { liter?: number | string | null } | null;
+  isDeleted?: boolean;
+  createdAtLabel?: string;
+  bonusSum?: number;
+  recordSum?: number;
+  task?: { title?: string } | null;
+  comment?: string | null;
+  code?: string | null;
+}
+
+/** The answer of `user/get`. */
+export interface StartRecord {
+  user: UserRecord;
+  companies?: StationRecord[];
+  bonus?: BonusTask[];
+  system?: SystemRecord;
+  version?: { android: number; ios: number };
+  market?: Record<string, string>;
+}
+
+/** An operator's page card on the dashboard. */
+export interface PageCard {
+  id: number;
+  title?: string;
+  textMini?: string;
+  logo?: { coverUrl?: string };
+}
+
+/** The answer of `user/main`. */
+export interface DashboardRecord {
+  user: UserRecord;
+  notifications?: NotificationsCounter;
+  charity?: number;
+  blog?: { title?: string; textMini?: string };
+  pages?: PageCard[];
+  support?: number;
+}
+
+/** The answer of `user/bonus`. */
+export interface BonusRecord {
+  user: UserRecord;
+  tasks?: BonusTask[];
+  validation?: string | null;
+}
+
+/** The answer of an action: `status` 1 means done; `message` is shown to the user. */
+export interface ActionAnswer {
+  status?: number | string;
+  message?: string;
+}
