@@ -1,4 +1,11 @@
-import type { LocalStore, NativeStore, Platform, PlatformKind, StackFrame } from '../src/platform/types';
+import type {
+  Disposable,
+  LocalStore,
+  NativeStore,
+  Platform,
+  PlatformKind,
+  StackFrame,
+} from '../src/platform/types';
 
 export class MemoryStore implements LocalStore {
   readonly items = new Map<string, string>();
@@ -28,6 +35,17 @@ export class FakeNativeStore implements NativeStore {
   async remove(key: string) {
     this.items.delete(key);
   }
+}
+
+/** Adds a handler to a list; disposing takes it out again. */
+function listenOn<H>(list: H[], handler: H): Disposable {
+  list.push(handler);
+  return {
+    dispose() {
+      const at = list.indexOf(handler);
+      if (at >= 0) list.splice(at, 1);
+    },
+  };
 }
 
 export interface FakePlatform extends Platform {
@@ -64,7 +82,7 @@ export function fakePlatform(
     },
     nativeStore: native ? new FakeNativeStore() : null,
     localStore: new MemoryStore(),
-    backButton: kind === 'android' ? { onBack: (h) => void p.backHandlers.push(h) } : null,
+    backButton: kind === 'android' ? { onBack: (h) => listenOn(p.backHandlers, h) } : null,
     quit: () => {
       calls.push('quit');
       return kind !== 'ios';
@@ -72,9 +90,9 @@ export function fakePlatform(
     restart: () => void calls.push('restart'),
     keyboard: native
       ? {
-          onWillShow: (h) => void p.keyboardHandlers.willShow.push(h),
-          onDidShow: (h) => void p.keyboardHandlers.didShow.push(h),
-          onHeightChange: (h) => void p.keyboardHandlers.height.push(h),
+          onWillShow: (h) => listenOn(p.keyboardHandlers.willShow, h),
+          onDidShow: (h) => listenOn(p.keyboardHandlers.didShow, h),
+          onHeightChange: (h) => listenOn(p.keyboardHandlers.height, h),
         }
       : null,
     textZoom: native ? { disableSystemTextSize: () => void calls.push('textZoom.disable') } : null,

@@ -11,7 +11,23 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import { parseStack } from './stack';
-import type { DeviceRecord, NativeStore, Platform, PlatformKind } from './types';
+import type { DeviceRecord, Disposable, NativeStore, Platform, PlatformKind } from './types';
+
+interface PluginHandle {
+  remove(): Promise<void>;
+}
+
+/** A plugin listener as a disposable; a dispose before the listener is attached still removes it. */
+function listening(...handles: Promise<PluginHandle>[]): Disposable {
+  let disposed = false;
+  return {
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
+    },
+  };
+}
 
 /** Keys that hold secrets live in the Keychain / Keystore, never in the plain preference file. */
 const SECURE_KEYS = new Set(['token']);
@@ -52,7 +68,9 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
     nativeStore,
     localStore: win.localStorage,
     backButton:
-      kind === 'android' ? { onBack: (handler) => void CapApp.addListener('backButton', handler) } : null,
+      kind === 'android'
+        ? { onBack: (handler) => listening(CapApp.addListener('backButton', handler)) }
+        : null,
     quit() {
       if (kind === 'ios') return false;
       void CapApp.exitApp();
@@ -60,12 +78,13 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
     },
     restart: () => win.location.reload(),
     keyboard: {
-      onWillShow: (handler) => void CapKeyboard.addListener('keyboardWillShow', () => handler()),
-      onDidShow: (handler) => void CapKeyboard.addListener('keyboardDidShow', () => handler()),
-      onHeightChange(handler) {
-        void CapKeyboard.addListener('keyboardWillShow', (info) => handler(info.keyboardHeight));
-        void CapKeyboard.addListener('keyboardWillHide', () => handler(0));
-      },
+      onWillShow: (handler) => listening(CapKeyboard.addListener('keyboardWillShow', () => handler())),
+      onDidShow: (handler) => listening(CapKeyboard.addListener('keyboardDidShow', () => handler())),
+      onHeightChange: (handler) =>
+        listening(
+          CapKeyboard.addListener('keyboardWillShow', (info) => handler(info.keyboardHeight)),
+          CapKeyboard.addListener('keyboardWillHide', () => handler(0)),
+        ),
     },
     textZoom: { disableSystemTextSize: () => void CapTextZoom.set({ value: 1 }) },
     browser: {

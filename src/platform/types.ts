@@ -7,6 +7,11 @@
 
 export type PlatformKind = 'android' | 'ios' | 'desktop';
 
+/** What a listener or a started facility returns: `dispose` stops it; a second call does nothing. */
+export interface Disposable {
+  dispose(): void;
+}
+
 /** The device record; the facility may add model, OS version and the like. */
 export interface DeviceRecord {
   platform: string;
@@ -29,14 +34,14 @@ export interface LocalStore {
 }
 
 export interface BackButton {
-  onBack(handler: () => void): void;
+  onBack(handler: () => void): Disposable;
 }
 
 export interface Keyboard {
-  onWillShow(handler: () => void): void;
-  onDidShow(handler: () => void): void;
+  onWillShow(handler: () => void): Disposable;
+  onDidShow(handler: () => void): Disposable;
   /** New keyboard height in px, 0 when it hides. */
-  onHeightChange(handler: (height: number) => void): void;
+  onHeightChange(handler: (height: number) => void): Disposable;
 }
 
 export interface TextZoom {
