@@ -11,8 +11,8 @@ import { ApiClient } from './core/api';
 import { attachStart, createApp } from './core/app';
 import type { GlobalContext } from './core/context';
 import { createF7Ui } from './core/f7ui';
-import { routes } from './core/routes';
-import { setApp, zerva } from './core/runtime';
+import { createRoutes } from './core/routes';
+import { setApp } from './core/runtime';
 import { createKeyboardHandling, handleBackButton, linkDecision } from './core/shell';
 import { AppStorage } from './core/storage';
 import { createDiagnostics } from './messaging/logging';
@@ -24,10 +24,14 @@ async function start(): Promise<void> {
   const device = platform.device ?? { platform: 'browser', uuid: 'test' };
 
   // The framework exists before the app; its events reach the app once that is set.
-  const ui = createF7Ui(config, routes, {
-    init: () => zerva().initIndex(),
-    screenOpened: (url) => zerva().analytics.logOpenPage(url),
-  });
+  const ui = createF7Ui(
+    config,
+    createRoutes((modules) => ui.loadModules(modules)),
+    {
+      init: () => current.initIndex(),
+      screenOpened: (url) => current.analytics.logOpenPage(url),
+    },
+  );
 
   const context: GlobalContext = {};
   const storage = new AppStorage(platform.localStore, platform.nativeStore);
@@ -45,7 +49,21 @@ async function start(): Promise<void> {
   });
   setApp(current);
 
-  const session = createSession(current, createSignInView(ui.f7, current.legalUrl));
+  const session = createSession(
+    {
+      request: (descriptor) => current.request(descriptor),
+      ui,
+      storage: current.utils,
+      nav: {
+        navigate: (url) => current.mainView?.router.navigate(url),
+        back: () => current.mainView?.router.back(),
+        refreshPage: () => current.mainView?.router.refreshPage(),
+        restart: () => current.restart(),
+        openUrl: (url, target) => current.utils.openUrl(url, target),
+      },
+    },
+    createSignInView(ui.f7, current.legalUrl),
+  );
   current.user = session;
 
   current.installers = {
@@ -86,10 +104,12 @@ async function start(): Promise<void> {
       platform.keyboard?.onDidShow(keyboard.centreFocusedField);
       platform.keyboard?.onHeightChange(keyboard.heightChange);
     },
-    uncaughtErrors: () =>
+    uncaughtErrors: () => {
       window.addEventListener('error', (event) =>
         diagnostics.onUncaughtError(event.message, event.filename, event.lineno, event.colno, event.error),
-      ),
+      );
+      window.addEventListener('unhandledrejection', (event) => diagnostics.reportError(event.reason));
+    },
   };
 
   attachStart(current, storage, platform);

@@ -135,6 +135,7 @@ export function fakeView(url: string, history: string[] = [url]): FakeView {
   const navigated: string[] = [];
   return {
     navigated,
+    onFirstPage: (callback) => callback(),
     router: {
       url,
       history,

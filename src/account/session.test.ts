@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ZervaApp } from '../core/app';
-import type { RequestDescriptor } from '../core/api';
-import { createSession, type RepeatMethod, type SignInView } from './session';
+import { fakeScreen } from '../../test/screen';
+import type { ApiRequest, RequestDescriptor } from '../core/api';
+import { createSession, type RepeatMethod, type SessionDeps, type SignInView } from './session';
 
 function fakeView(phone = '7 (900) 123-45-67', code = '1234') {
   const events: string[] = [];
@@ -37,35 +37,37 @@ function fakeView(phone = '7 (900) 123-45-67', code = '1234') {
 function fakeApp() {
   const storage = new Map<string, string>([['token', 'old']]);
   const log: string[] = [];
-  const requests: RequestDescriptor[] = [];
-  const app = {
+  const requests: ApiRequest[] = [];
+  const { deps } = fakeScreen();
+  const app: SessionDeps = {
     ui: {
-      alert: (text: string, title: string) => log.push(`alert ${title}: ${text}`),
-      confirm: (text: string, ok: () => void) => {
+      ...deps.ui,
+      alert: (text, title) => log.push(`alert ${title}: ${text}`),
+      confirm: (text, ok) => {
         log.push(`confirm ${text}`);
         ok();
       },
       showPreloader: () => log.push('showPreloader'),
       hidePreloader: () => log.push('hidePreloader'),
     },
-    utils: {
-      getStorage: (k: string) => storage.get(k),
-      setStorage: (k: string, v: string) => void storage.set(k, v),
-      removeStorage: (k: string) => {
+    storage: {
+      getStorage: (k) => storage.get(k),
+      setStorage: (k, v) => void storage.set(k, String(v)),
+      removeStorage: (k) => {
         log.push(`remove ${k}`);
         storage.delete(k);
       },
     },
-    request: (d: RequestDescriptor & { path: string }) => {
+    request: (d) => {
       log.push(`request ${d.path} ${JSON.stringify(d.data ?? {})}`);
-      requests.push(d);
+      requests.push(d as ApiRequest);
     },
-    restart: () => log.push('restart'),
+    nav: { ...deps.nav, restart: () => log.push('restart') },
   };
-  return { app: app as unknown as ZervaApp, storage, log, requests };
+  return { app, storage, log, requests };
 }
 
-const respond = (d: RequestDescriptor, body: unknown) => {
+const respond = (d: Pick<RequestDescriptor, 'success' | 'complete'>, body: unknown) => {
   d.success(body);
   d.complete?.({ status: 200, responseText: '' }, 200);
 };

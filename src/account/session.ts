@@ -1,4 +1,4 @@
-import type { ZervaApp } from '../core/app';
+import type { ScreenDeps } from '../core/screen';
 
 export interface RepeatMethod {
   method: string;
@@ -34,9 +34,12 @@ export const PHONE_DIGITS = 11;
 
 export type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval'>;
 
+/** What the sign-in steps use: the same dependencies a screen gets. */
+export type SessionDeps = Pick<ScreenDeps, 'request' | 'ui' | 'storage' | 'nav'>;
+
 /** Sign-in by phone code, sign-out and the token accessors of the `user` group. */
-export function createSession(app: ZervaApp, view: SignInView, timers: Timers = globalThis) {
-  const { ui, utils } = app;
+export function createSession(app: SessionDeps, view: SignInView, timers: Timers = globalThis) {
+  const { ui, storage: utils } = app;
   let countdown: ReturnType<typeof setInterval> | undefined;
 
   const validPhone = (): string | undefined => {
@@ -128,7 +131,7 @@ export function createSession(app: ZervaApp, view: SignInView, timers: Timers = 
             return;
           }
           utils.setStorage('token', answer.hash);
-          app.restart();
+          app.nav.restart();
         },
         complete: () => view.setCheckButtonBusy(false),
       });
@@ -144,7 +147,7 @@ export function createSession(app: ZervaApp, view: SignInView, timers: Timers = 
           success: () => {
             ui.hidePreloader();
             session.clearToken();
-            app.restart();
+            app.nav.restart();
           },
         });
       });

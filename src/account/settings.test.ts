@@ -1,21 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../test/fakes';
+import { fakeScreen } from '../../test/screen';
 import { config } from '../config';
-import type { ZervaApp } from '../core/app';
 import type { PlatformKind } from '../platform/types';
-import { settingsMenu } from './settings';
+import { SettingsMenu } from './settings';
 
 const menu = (kind: PlatformKind, profileDelete?: number | string) =>
-  settingsMenu({
-    platform: fakePlatform(kind),
-    version: { ...config.version },
-    config,
-    legalUrl: 'https://site.example',
-    context: {
-      user: { id: 1, phone: '79001234567' },
-      system: { cities: [], options: { profile_delete: profileDelete } },
-    },
-  } as unknown as ZervaApp);
+  new SettingsMenu(
+    fakeScreen({
+      kind,
+      context: {
+        user: { id: 1, phone: '79001234567' },
+        system: { cities: [], options: { profile_delete: profileDelete } },
+      },
+    }).deps,
+  );
 
 describe('settings menu', () => {
   it.each<[PlatformKind, string | null]>([
@@ -37,10 +35,11 @@ describe('settings menu', () => {
   });
 
   it('shows the phone and leads to the privacy page and the mailbox', () => {
-    expect(menu('android')).toMatchObject({
-      phone: '79001234567',
-      privacyUrl: 'https://site.example/privacy',
-      mailto: `mailto:${config.contactMailbox}`,
-    });
+    const screen = menu('android');
+    expect([screen.phone, screen.privacyUrl, screen.mailto]).toEqual([
+      '79001234567',
+      'https://legal.example/privacy',
+      `mailto:${config.contactMailbox}`,
+    ]);
   });
 });

@@ -20,12 +20,17 @@ export interface RequestDescriptor<T = unknown> {
   complete?: (answer: RawAnswer, code: number | ErrorCode) => void;
 }
 
+/** A request as screens send it: an API path instead of a full address. */
+export type ApiRequest<T = unknown> = Omit<RequestDescriptor<T>, 'url' | 'dataType'> & { path: string };
+
 export interface RequestDefaults {
   timeout: number;
   /** Adds headers before every send, in the order they should go out. */
   beforeSend: (headers: [string, string][], descriptor: RequestDescriptor) => void;
   /** Runs first for every failed request. */
   error: (answer: RawAnswer, code: ErrorCode, descriptor: RequestDescriptor) => void;
+  /** Receives an exception thrown by a step or by the header hook, as an uncaught error would be. */
+  report: (error: unknown) => void;
 }
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -46,6 +51,66 @@ export class ApiClient {
 
   private async run(descriptor: RequestDescriptor): Promise<void> {
     const defaults = this.defaults;
+    const report = (error: unknown) => defaults?.report(error);
+    /** Runs one step; a step that throws is reported and the next steps still run. */
+    const step = (fn: () => void) => {
+      try {
+        fn();
+      } catch (error) {
+        report(error);
+      }
+    };
+
+    let answer: RawAnswer = { status: 0, responseText: '' };
+    let failure: ErrorCode | null = null;
+    let parsed: unknown;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      // Inside the failure path: a header value that cannot be sent ends as "no answer", never silence.
+      const request = this.prepare(descriptor, defaults);
+      const controller = new AbortController();
+      let timedOut = false;
+      if (defaults) {
+        timer = setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, defaults.timeout);
+      }
+      try {
+        const response = await this.fetchFn(request.url, { ...request.init, signal: controller.signal });
+        answer = { status: response.status, responseText: await response.text() };
+        if (response.ok) {
+          try {
+            parsed = JSON.parse(answer.responseText);
+          } catch {
+            failure = 'parseerror';
+          }
+        } else {
+          failure = response.status;
+        }
+      } catch {
+        failure = timedOut ? 'timeout' : 0;
+        answer = { status: 0, responseText: '' };
+      }
+    } catch (error) {
+      report(error);
+      failure = 0;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (failure === null) {
+      step(() => descriptor.success(parsed));
+      step(() => descriptor.complete?.(answer, answer.status));
+      return;
+    }
+    const code = failure;
+    step(() => defaults?.error(answer, code, descriptor));
+    step(() => descriptor.error?.(answer, code));
+    step(() => descriptor.complete?.(answer, code));
+  }
+
+  private prepare(descriptor: RequestDescriptor, defaults: RequestDefaults | null) {
     const headerList: [string, string][] = [];
     defaults?.beforeSend(headerList, descriptor);
     const body = encodeForm(descriptor.data);
@@ -55,52 +120,13 @@ export class ApiClient {
     const headers = new Headers(headerList);
     headers.set('Accept', 'application/json');
     if (!isGet) headers.set('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
-
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = defaults
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, defaults.timeout)
-      : undefined;
-
-    let answer: RawAnswer = { status: 0, responseText: '' };
-    let failure: ErrorCode | null = null;
-    let parsed: unknown;
-    try {
-      const response = await this.fetchFn(url, {
-        method: descriptor.method,
-        headers,
-        body: isGet ? undefined : body,
-        credentials: 'include',
-        signal: controller.signal,
-      });
-      answer = { status: response.status, responseText: await response.text() };
-      if (response.ok) {
-        try {
-          parsed = JSON.parse(answer.responseText);
-        } catch {
-          failure = 'parseerror';
-        }
-      } else {
-        failure = response.status;
-      }
-    } catch {
-      failure = timedOut ? 'timeout' : 0;
-      answer = { status: 0, responseText: '' };
-    } finally {
-      clearTimeout(timer);
-    }
-
-    if (failure === null) {
-      descriptor.success(parsed);
-      descriptor.complete?.(answer, answer.status);
-      return;
-    }
-    defaults?.error(answer, failure, descriptor);
-    descriptor.error?.(answer, failure);
-    descriptor.complete?.(answer, failure);
+    const init: RequestInit = {
+      method: descriptor.method,
+      headers,
+      body: isGet ? undefined : body,
+      credentials: 'include',
+    };
+    return { url, init };
   }
 }
 

@@ -1,7 +1,16 @@
 import type { Config } from '../config';
 import type { Platform, DeviceRecord } from '../platform/types';
 import type { Diagnostics } from '../messaging/logging';
-import { ApiClient, errorRecord, type ErrorCode, type RawAnswer, type RequestDescriptor } from './api';
+import {
+  ApiClient,
+  errorRecord,
+  type ApiRequest,
+  type ErrorCode,
+  type RawAnswer,
+  type RequestDescriptor,
+} from './api';
+import { AppEvents } from './events';
+import { versionText } from './version';
 import { getCheckSum, type FormData } from '../shared/checksum';
 import { findCurrentCity, type GlobalContext } from './context';
 import type { StartRecord } from '../shared/records';
@@ -51,8 +60,7 @@ export const NO_ANSWER_TEXT =
 /** Shown for an error body that is not JSON or carries no message. */
 export const UNREADABLE_ERROR = 'Сервер вернул непонятный ответ. Попробуйте ещё раз позже';
 
-/** Shortest text form of a version number: 2.0 → "2". */
-export const versionText = (version: number) => String(Number(version));
+export { versionText };
 
 export type { StartRecord };
 
@@ -80,13 +88,15 @@ export function createApp(deps: AppDeps) {
     ui,
     context,
     config,
+    /** What one screen tells the others. */
+    events: new AppEvents((error) => diagnostics.reportError(error)),
 
     getApi(): string {
       return `${app.url}/api/`;
     },
 
     /** Sends a request to an API path. */
-    request<T>(descriptor: Omit<RequestDescriptor<T>, 'url' | 'dataType'> & { path: string }): void {
+    request<T>(descriptor: ApiRequest<T>): void {
       const { path, ...rest } = descriptor;
       api.send<T>({ ...rest, url: app.getApi() + path, dataType: 'json' });
     },
@@ -119,7 +129,12 @@ export function createApp(deps: AppDeps) {
     init(): void {
       if (app.isInit) return;
       platform.textZoom?.disableSystemTextSize();
-      api.setup({ timeout: app.timeout, beforeSend: addHeaders, error: globalError });
+      api.setup({
+        timeout: app.timeout,
+        beforeSend: addHeaders,
+        error: globalError,
+        report: (error) => diagnostics.reportError(error),
+      });
       const installers = app.installers;
       installers?.signInHook();
       ui.init();
@@ -188,7 +203,9 @@ export function createApp(deps: AppDeps) {
     ui.hideLoadingOverlay();
 
     if (!storage.getStorage('isInit')) {
-      app.mainView.router.navigate('/friend/join');
+      const view = app.mainView;
+      // A popup opened before the first page has landed would be closed by its arrival.
+      view.onFirstPage(() => view.router.navigate('/friend/join'));
       storage.setStorage('isInit', 1);
     }
   }

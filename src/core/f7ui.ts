@@ -11,6 +11,7 @@ import Radio from 'framework7/components/radio';
 import type { Router } from 'framework7/types';
 import type { Config } from '../config';
 import { calendarTexts } from './shell';
+import { escapeHtml } from './text';
 import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } from './ui';
 
 Framework7.use([Dialog, Popup, LoginScreen, Sheet, Preloader, Tabs, Notification, Input, Radio]);
@@ -39,33 +40,24 @@ const MODAL_KINDS: [string, ModalKind][] = [
   ['notification', 'notification'],
 ];
 
-export const LOADER_PICTURE = 'img/loader-green.svg';
 export const DOTS_LOADER = '<img class="dots-loader" src="img/loader-dots.svg" alt="" width="24" height="8">';
 
 export type F7 = InstanceType<typeof Framework7>;
 
-type F7View = NavView & {
-  router: NavView['router'] & { currentPageEl?: Element; navigate(...args: unknown[]): unknown };
+type F7View = {
+  router: NavView['router'] & { currentPageEl?: Element };
   once(event: string, handler: () => void): void;
 };
 
-/**
- * The first page loads its code asynchronously, and its arrival closes a modal route opened
- * meanwhile (the first run's welcome popup). Navigations asked for before it has landed wait for it.
- */
-function holdNavigationUntilFirstPage(view: F7View): void {
-  const { router } = view;
-  if (router.currentPageEl) return;
-  const navigate = router.navigate;
-  const waiting: unknown[][] = [];
-  router.navigate = (...args: unknown[]) => {
-    waiting.push(args);
-    return router;
+/** The framework's view behind the app's `NavView`; the first page is in once it has transitioned in. */
+function navView(view: F7View): NavView {
+  return {
+    router: view.router,
+    onFirstPage(callback) {
+      if (view.router.currentPageEl) callback();
+      else view.once('pageAfterIn', callback);
+    },
   };
-  view.once('pageAfterIn', () => {
-    router.navigate = navigate;
-    for (const args of waiting.splice(0)) router.navigate(...args);
-  });
 }
 
 /** The screen framework, configured once per run, behind the app's `Ui` interface. */
@@ -85,7 +77,6 @@ export function createF7Ui(
     routes,
     popup: { closeByBackdropClick: true },
     dialog: { title: config.appName, buttonCancel: 'Отмена' },
-    touch: { fastClick: false } as never,
     notification: {
       title: config.appName,
       closeTimeout: 5000,
@@ -152,26 +143,32 @@ export function createF7Ui(
     hidePreloader() {
       f7.preloader.hide();
     },
+    // The framework draws dialog and banner texts as markup; every text here is plain text.
     alert(text, title) {
-      f7.dialog.alert(text, title ?? config.appName);
+      f7.dialog.alert(escapeHtml(text), escapeHtml(title ?? config.appName));
     },
     confirm(text, onOk) {
-      f7.dialog.confirm(text, onOk);
+      f7.dialog.confirm(escapeHtml(text), escapeHtml(config.appName), onOk);
     },
     dialog(title: string, text: string, buttons: DialogButton[]) {
       f7.dialog
         .create({
-          title,
-          text,
-          buttons: buttons.map((b) => ({ text: b.text, strong: b.bold, onClick: b.onClick, close: true })),
+          title: escapeHtml(title),
+          text: escapeHtml(text),
+          buttons: buttons.map((b) => ({
+            text: escapeHtml(b.text),
+            strong: b.bold,
+            onClick: b.onClick,
+            close: true,
+          })),
         })
         .open();
     },
     banner({ title, icon, danger }: BannerOptions) {
       f7.notification
         .create({
-          title,
-          icon: icon ? `<i class="fa-solid ${icon}"></i>` : undefined,
+          title: escapeHtml(title),
+          icon: icon ? `<i class="fa-solid ${escapeHtml(icon)}"></i>` : undefined,
           cssClass: danger ? 'notification-danger' : undefined,
         })
         .open();
@@ -180,8 +177,9 @@ export function createF7Ui(
       doc.documentElement.classList.add('update-required');
     },
     createMainView(url) {
-      const view = f7.views.create('.view-main', { url, name: 'main' } as never) as unknown as F7View;
-      holdNavigationUntilFirstPage(view);
+      const view = navView(
+        f7.views.create('.view-main', { url, name: 'main' } as never) as unknown as F7View,
+      );
       mainView = view;
       return view;
     },
@@ -206,8 +204,8 @@ export function createF7Ui(
       if (missing.length) await f7.loadModules(missing as never[]);
     },
     currentView() {
-      const popupView = doc.querySelector<HTMLElement & { f7View?: NavView }>('.popup.modal-in .view');
-      return popupView?.f7View ?? mainView;
+      const popupView = doc.querySelector<HTMLElement & { f7View?: F7View }>('.popup.modal-in .view');
+      return popupView?.f7View ? navView(popupView.f7View) : mainView;
     },
   };
   return ui;

@@ -27,5 +27,3 @@ export function thumb(address: string): string {
 export function toDate(value: string | number, pattern: string): string {
   return dayjs(value).format(pattern);
 }
-
-export const formatters = { formatSum, plural, thumb, toDate };

@@ -14,6 +14,8 @@ export interface NavRouter {
 
 export interface NavView {
   router: NavRouter;
+  /** Runs the callback once the view's first page is in place (at once if it already is). */
+  onFirstPage(callback: () => void): void;
 }
 
 export interface DialogButton {
@@ -67,5 +69,5 @@ export interface Ui {
   /** The view that screens navigate: an open popup's own view, else the main view. */
   currentView(): NavView | null;
   /** Installs framework components that a screen loads with its own code. */
-  loadModules(modules: unknown[]): Promise<void>;
+  loadModules(modules: readonly unknown[]): Promise<void>;
 }

@@ -1,8 +1,7 @@
-import type { ZervaApp } from '../core/app';
-import type { FormData } from '../shared/checksum';
-import type { ActionAnswer, BonusRecord, BonusTask, UserRecord } from '../shared/records';
 import { PagedList, type Completion } from '../core/paging';
-import type { TransactionRecord } from '../shared/records';
+import { Screen, type ScreenDeps } from '../core/screen';
+import type { FormData } from '../shared/checksum';
+import type { ActionAnswer, BonusRecord, BonusTask, TransactionRecord, UserRecord } from '../shared/records';
 
 /** The full-screen QR viewer; its bar, inversion and events are the layout's. */
 export interface QrViewer {
@@ -15,19 +14,12 @@ export interface QrViewerEvents {
   closed(): void;
 }
 
-export interface BonusCardDeps {
-  app: ZervaApp;
-  /** Resolves once the redraw has completed. */
-  redraw: () => Promise<unknown>;
-  createViewer: (qrUrl: string, events: QrViewerEvents) => QrViewer;
-  /** Builds the screen again from its initial state. */
-  refreshPage: () => void;
-}
+export type CreateQrViewer = (qrUrl: string, events: QrViewerEvents) => QrViewer;
 
 export const qrAddress = (siteUrl: string, uuid: string | undefined) => `${siteUrl}/qr-code/${uuid ?? ''}`;
 
 /** The card shown at the pump: balance, QR code, numeric code, promo codes, tasks and history. */
-export class BonusCard {
+export class BonusCard extends Screen {
   loadingInfo = false;
   brightness = 0.5;
   qrUrl: string;
@@ -38,19 +30,24 @@ export class BonusCard {
   loadingPromocode = false;
   /** The latest numeric code, shown once one has arrived. */
   tempCode: string | undefined;
+  /** Busy flag of the numeric code; its icon turns while set. */
   tempCodeSpinning = false;
   viewer: QrViewer | undefined;
   /** Copy of the history's busy flag, for its placeholder. */
   loading = false;
   readonly history: PagedList<TransactionRecord>;
 
-  constructor(private readonly deps: BonusCardDeps) {
-    const { app } = deps;
-    this.qrUrl = qrAddress(app.url, app.context.user?.uuid);
+  constructor(
+    deps: ScreenDeps,
+    private readonly createViewer: CreateQrViewer,
+  ) {
+    super(deps);
+    this.qrUrl = qrAddress(deps.settings.siteUrl, deps.context.user?.uuid);
+    this.own({ dispose: () => this.viewer?.destroy() });
     this.history = new PagedList<TransactionRecord>({
       keyName: 'lastId',
       fetchPage: (params, done) =>
-        app.request<TransactionRecord[]>({
+        deps.request<TransactionRecord[]>({
           method: 'GET',
           path: 'user/bonus/transactions',
           data: params as FormData,
@@ -58,12 +55,17 @@ export class BonusCard {
           success: (page) => done(Array.isArray(page) ? page : []),
           error: () => done(null),
         }),
-      redraw: deps.redraw,
+      redraw: () => this.redraw(),
       copyBusy: (loading) => (this.loading = loading),
       afterRedraw: true,
       // The scroll indicator is drawn from the busy flag, so the redraw has removed it.
-      hidePreloaders: () => app.ui.hidePreloader(),
+      hidePreloaders: () => deps.ui.hidePreloader(),
     });
+  }
+
+  /** The balance of the newest user record any screen has received. */
+  get balance(): number {
+    return this.deps.context.user?.bonus_balance ?? 0;
   }
 
   get itemsTransaction(): TransactionRecord[] {
@@ -75,33 +77,29 @@ export class BonusCard {
   }
 
   loadInfo(_event?: unknown, completion?: Completion): void {
-    if (this.loadingInfo) return;
-    const { app, redraw } = this.deps;
-    this.loadingInfo = true;
-    void redraw();
-    app.request<BonusRecord>({
+    const { context, settings } = this.deps;
+    this.busy('loadingInfo', {
       method: 'GET',
       path: 'user/bonus',
-      success: (answer) => {
-        this.loadingInfo = false;
-        app.context.user = answer.user;
+      // No dead end: a failed load frees the pull-to-refresh for another try.
+      onFailure: 'free',
+      success: (answer: BonusRecord) => {
+        context.user = answer.user;
         this.user = answer.user;
-        this.qrUrl = qrAddress(app.url, answer.user?.uuid);
+        this.qrUrl = qrAddress(settings.siteUrl, answer.user?.uuid);
         this.tasks = Array.isArray(answer.tasks) ? answer.tasks : [];
         this.validation = answer.validation;
-        void redraw().then(() => {
+        this.deps.events.emit('user', answer.user);
+      },
+      settled: (ok) => {
+        // The viewer is made on the redrawn card, for the address just built.
+        if (ok && !this.isDisposed) {
           this.viewer?.destroy();
-          this.viewer = this.deps.createViewer(this.qrUrl, {
+          this.viewer = this.createViewer(this.qrUrl, {
             opened: () => this.viewerOpened(),
             closed: () => this.viewerClosed(),
           });
-          completion?.();
-        });
-      },
-      // No dead end: a failed load frees the pull-to-refresh for another try.
-      error: () => {
-        this.loadingInfo = false;
-        void redraw();
+        }
         completion?.();
       },
     });
@@ -112,7 +110,7 @@ export class BonusCard {
   }
 
   viewerOpened(): void {
-    const brightness = this.deps.app.platform.brightness;
+    const brightness = this.deps.platform.brightness;
     if (!brightness) return;
     void brightness.get().then((value) => {
       this.brightness = value;
@@ -121,7 +119,7 @@ export class BonusCard {
   }
 
   viewerClosed(): void {
-    void this.deps.app.platform.brightness?.set(this.brightness);
+    void this.deps.platform.brightness?.set(this.brightness);
   }
 
   /** The first showing of the history tab loads its first page. */
@@ -144,45 +142,32 @@ export class BonusCard {
   }
 
   generateTempCode(): void {
-    const { app, redraw } = this.deps;
-    this.tempCodeSpinning = true;
-    void redraw();
-    app.request<number | string>({
+    this.busy('tempCodeSpinning', {
       method: 'GET',
       path: 'user/bonus/temp-code',
-      success: (code) => {
+      // The icon stops turning whatever the answer, so the user can ask again.
+      onFailure: 'free',
+      success: (code: number | string) => {
         this.tempCode = String(code);
-        this.tempCodeSpinning = false;
-        void redraw();
-      },
-      error: () => {
-        this.tempCodeSpinning = false;
-        void redraw();
       },
     });
   }
 
   checkPromoCode(code: string): void {
-    if (this.loadingPromocode) return;
-    const { app, redraw } = this.deps;
-    this.loadingPromocode = true;
-    void redraw();
-    app.request<ActionAnswer>({
+    const { ui, nav } = this.deps;
+    this.busy('loadingPromocode', {
       method: 'POST',
       path: 'user/bonus/promocode',
       data: { code },
-      success: (answer) => {
+      onFailure: 'free',
+      success: (answer: ActionAnswer) => {
         const message = String(answer?.message ?? '');
         if (Number(answer?.status) === 1) {
-          app.ui.banner({ title: message, icon: 'fa-gift' });
-          this.deps.refreshPage();
+          ui.banner({ title: message, icon: 'fa-gift' });
+          nav.refreshPage();
         } else {
-          app.ui.banner({ title: message, icon: 'fa-circle-info', danger: true });
+          ui.banner({ title: message, icon: 'fa-circle-info', danger: true });
         }
-      },
-      complete: () => {
-        this.loadingPromocode = false;
-        void redraw();
       },
     });
   }

@@ -7,6 +7,8 @@ export interface Diagnostics {
   logOpenPage(name: string): void;
   /** The app-wide handler of uncaught errors; never stops the platform's own handling. */
   onUncaughtError(message: string, source: string, line: number, column: number, error?: Error | null): void;
+  /** An exception caught on the app's behalf (a request step, a rejected promise), reported like an uncaught one. */
+  reportError(error: unknown): void;
 }
 
 export interface DiagnosticsDeps {
@@ -40,6 +42,19 @@ export function createDiagnostics({ platform, userId, console }: DiagnosticsDeps
     else console.error(text, data);
   };
 
+  const onUncaughtError: Diagnostics['onUncaughtError'] = (message, source, line, column, error) => {
+    const text = uncaughtErrorText(message, source, line, column);
+    if (!error) {
+      errorLog(text);
+      return;
+    }
+    // A trace that cannot be captured means no report for that error.
+    platform.stackTrace(error).then(
+      (frames) => errorLog(text, frames),
+      () => undefined,
+    );
+  };
+
   return {
     log(text, data) {
       if (data === undefined) console.log(text);
@@ -58,16 +73,23 @@ export function createDiagnostics({ platform, userId, console }: DiagnosticsDeps
       if (id !== undefined) analytics.setUserId(id);
       analytics.setScreenName(name);
     },
-    onUncaughtError(message, source, line, column, error) {
-      const text = uncaughtErrorText(message, source, line, column);
-      if (!error) {
-        errorLog(text);
+    onUncaughtError,
+    reportError(error) {
+      if (!(error instanceof Error)) {
+        onUncaughtError(String(error), '', 0, 0, null);
         return;
       }
-      // A trace that cannot be captured means no report for that error.
+      const message = `${error.name}: ${error.message}`;
+      // The place is the first frame of the error's own trace.
       platform.stackTrace(error).then(
-        (frames) => errorLog(text, frames),
-        () => undefined,
+        (frames) => {
+          const top = frames[0] ?? {};
+          errorLog(
+            uncaughtErrorText(message, top.fileName ?? '', top.lineNumber ?? 0, top.columnNumber ?? 0),
+            frames,
+          );
+        },
+        () => errorLog(uncaughtErrorText(message, '', 0, 0)),
       );
     },
   };

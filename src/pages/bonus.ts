@@ -12,13 +12,12 @@ import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/photo-browser/css';
 import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/swiper/css';
-import { zerva } from '../core/runtime';
 import type { F7 } from '../core/f7ui';
 import { BonusCard, type QrViewer, type QrViewerEvents } from '../loyalty/bonus';
-import { transactionRow, type TransactionRecord } from '../loyalty/transactions';
-import { backNavbar, loaderBlock, type PageComponent } from './component';
-
-await zerva().ui.loadModules([Accordion, Card, Chip, InfiniteScroll, PullToRefresh, Swiper, PhotoBrowser]);
+import { transactionRow } from '../loyalty/transactions';
+import type { TransactionRecord } from '../shared/records';
+import { definePage, type Html, type PageContext } from './define';
+import { backNavbar, loaderBlock } from './parts';
 
 interface PhotoBrowserInstance {
   el: HTMLElement;
@@ -82,139 +81,144 @@ function createQrViewer(f7: F7, qrUrl: string, events: QrViewerEvents): QrViewer
   return { open: () => browser.open(), destroy: () => browser.destroy() };
 }
 
+/** Tab ids must be unique while several bonus pages are on the stack. */
 let pageCount = 0;
+const pageIds = new WeakMap<BonusCard, number>();
 
-const Bonus: PageComponent = (_props, { $h, $on, $update, $el, $f7 }) => {
-  const app = zerva();
-  const id = ++pageCount;
-  const screen = new BonusCard({
-    app,
-    redraw: () => $update(),
-    createViewer: (qrUrl, events) => createQrViewer($f7, qrUrl, events),
-    refreshPage: () => app.ui.currentView()?.router.refreshPage(),
-  });
-  $on('pageInit', () => screen.loadInfo());
-  $on('pageBeforeRemove', () => screen.viewer?.destroy());
+const historyRow = (h: Html, t: TransactionRecord) => {
+  const row = transactionRow(t);
+  const icon = row.credit ? 'fa-circle-arrow-down direction-in' : 'fa-circle-arrow-up direction-out';
+  const media = h`<div class="item-media"><i class="fa-solid ${icon}"></i></div>`;
+  if (row.title === null) return h`<li class="history-row"><div class="item-content">${media}</div></li>`;
+  return h`
+    <li class="history-row ${row.isNew ? 'history-new' : ''}">
+      <div class="item-content">
+        ${media}
+        <div class="item-inner">
+          <div class="item-title-row">
+            <div class="item-title">${row.title}</div>
+            <div class="item-after"><span class="badge ${row.amountGreen ? 'badge-green' : 'badge-red'}">${row.amount}</span></div>
+          </div>
+          ${row.lines.map((line) =>
+            line.kind === 'cancelled'
+              ? h`<div><span class="badge badge-red badge-cancelled"><i class="fa-solid fa-ban"></i> Транзакция отменена</span></div>`
+              : line.kind === 'date'
+                ? h`<div class="history-date">${line.text}</div>`
+                : h`<div class="history-line">${line.segments.map((s) => h`<span><i class="fa-solid ${s.icon}"></i> ${s.text} </span>`)}</div>`,
+          )}
+        </div>
+      </div>
+    </li>`;
+};
 
-  const promoCode = () => ($el.value.find('.promo-input')[0] as HTMLInputElement | undefined)?.value ?? '';
+const promoCode = (page: PageContext) =>
+  (page.$el.value.find('.promo-input')[0] as HTMLInputElement | undefined)?.value ?? '';
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const historyRow = (t: TransactionRecord): any => {
-    const row = transactionRow(t);
-    const icon = row.credit ? 'fa-circle-arrow-down direction-in' : 'fa-circle-arrow-up direction-out';
-    const media = $h`<div class="item-media"><i class="fa-solid ${icon}"></i></div>`;
-    if (row.title === null) return $h`<li class="history-row"><div class="item-content">${media}</div></li>`;
-    return $h`
-      <li class="history-row ${row.isNew ? 'history-new' : ''}">
-        <div class="item-content">
-          ${media}
-          <div class="item-inner">
-            <div class="item-title-row">
-              <div class="item-title">${row.title}</div>
-              <div class="item-after"><span class="badge ${row.amountGreen ? 'badge-green' : 'badge-red'}">${row.amount}</span></div>
-            </div>
-            ${row.lines.map((line) =>
-              line.kind === 'cancelled'
-                ? $h`<div><span class="badge badge-red badge-cancelled"><i class="fa-solid fa-ban"></i> Транзакция отменена</span></div>`
-                : line.kind === 'date'
-                  ? $h`<div class="history-date">${line.text}</div>`
-                  : $h`<div class="history-line">${line.segments.map((s) => $h`<span><i class="fa-solid ${s.icon}"></i> ${s.text} </span>`)}</div>`,
-            )}
+const taskRow = (h: Html, task: BonusCard['tasks'][number]) => {
+  const inner = h`
+    <div class="item-media"><i class="fa-solid ${task.icon ?? ''}"></i></div>
+    <div class="item-inner">
+      <div class="item-title-row">
+        <div class="item-title"><b>${task.title}</b></div>
+        <div class="item-after"><span class="badge badge-green">${task.isUsed ? 'получен' : `+${task.value ?? 0} р.`}</span></div>
+      </div>
+      <div class="item-text">${task.description ?? ''}</div>
+    </div>`;
+  return h`<li class="task-row ${task.isUsed ? 'task-used' : ''}">
+    ${
+      task.name === 'profile'
+        ? h`<a href="/user-settings" class="item-link item-content">${inner}</a>`
+        : h`<div class="item-content">${inner}</div>`
+    }
+  </li>`;
+};
+
+const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
+  <div class="block bonus-balance"><span>Бонусный счет</span><span class="chip"><span class="chip-label">${screen.balance} р.</span></span></div>
+  ${
+    screen.validation
+      ? h`<div class="card bonus-warning"><div class="card-content card-content-padding bonus-warning"><i class="fa-solid fa-triangle-exclamation"></i><h3>${screen.validation}</h3></div></div>`
+      : ''
+  }
+  <div class="card bonus-qr">
+    <div class="card-header">QR код</div>
+    <div class="card-content card-content-padding">
+      <p>Покажите QR код для зачисления и списания бонусов</p>
+      <img class="qr-image" src="${screen.qrUrl}" alt="QR код" @click=${() => screen.openViewer()} />
+    </div>
+  </div>
+  <div class="card"><div class="card-content card-content-padding">
+    <a href="/charity" class="button button-fill button-large bonus-charity"><i class="fa-solid fa-heart"></i>Благотворительность</a>
+  </div></div>
+  <div class="list accordion-list bonus-accordion">
+    <ul>
+      <li class="accordion-item temp-code-item">
+        <a href="#" class="item-link item-content">
+          <div class="item-media"><i class="fa-solid fa-qrcode"></i></div>
+          <div class="item-inner"><div class="item-title">Не читается QR код ?</div></div>
+        </a>
+        <div class="accordion-item-content">
+          <div class="block temp-code">
+            ${
+              screen.tempCode !== undefined
+                ? h`<div class="temp-code-block"><span class="chip"><span class="chip-label temp-code-value">${screen.tempCode}</span></span><p>Покажите данный код оператору</p></div>`
+                : ''
+            }
+            <button type="button" class="button button-outline temp-code-button" @click=${() => screen.generateTempCode()}>
+              <i class="fa-solid fa-arrows-rotate ${screen.tempCodeSpinning ? 'fa-spin' : ''}"></i>Получить цифровой код
+            </button>
           </div>
         </div>
-      </li>`;
-  };
-
-  const infoTab = () => {
-    const balance = app.context.user?.bonus_balance ?? 0;
-    return $h`
-      <div class="block bonus-balance"><span>Бонусный счет</span><span class="chip"><span class="chip-label">${balance} р.</span></span></div>
-      ${
-        screen.validation
-          ? $h`<div class="card bonus-warning"><div class="card-content card-content-padding bonus-warning"><i class="fa-solid fa-triangle-exclamation"></i><h3>${screen.validation}</h3></div></div>`
-          : ''
-      }
-      <div class="card bonus-qr">
-        <div class="card-header">QR код</div>
-        <div class="card-content card-content-padding">
-          <p>Покажите QR код для зачисления и списания бонусов</p>
-          <img class="qr-image" src="${screen.qrUrl}" alt="QR код" @click=${() => screen.openViewer()} />
+      </li>
+      <li class="accordion-item promo-item">
+        <a href="#" class="item-link item-content">
+          <div class="item-media"><i class="fa-solid fa-gift"></i></div>
+          <div class="item-inner"><div class="item-title">У вас есть промокод ?</div></div>
+        </a>
+        <div class="accordion-item-content">
+          <div class="list no-hairlines"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+            <input type="text" class="promo-input" placeholder="Введите код" autocomplete="off" />
+          </div></div></li></ul></div>
+          <div class="block">
+            <button type="button" class="button button-fill promo-apply ${screen.loadingPromocode ? 'disabled button-loading' : ''}"
+              disabled=${screen.loadingPromocode} @click=${() => screen.checkPromoCode(promoCode(page))}>
+              ${screen.loadingPromocode ? h`<span class="preloader"></span>` : 'Применить'}
+            </button>
+          </div>
         </div>
-      </div>
-      <div class="card"><div class="card-content card-content-padding">
-        <a href="/charity" class="button button-fill button-large bonus-charity"><i class="fa-solid fa-heart"></i>Благотворительность</a>
-      </div></div>
-      <div class="list accordion-list bonus-accordion">
-        <ul>
-          <li class="accordion-item temp-code-item">
-            <a href="#" class="item-link item-content">
-              <div class="item-media"><i class="fa-solid fa-qrcode"></i></div>
-              <div class="item-inner"><div class="item-title">Не читается QR код ?</div></div>
-            </a>
-            <div class="accordion-item-content">
-              <div class="block temp-code">
-                ${
-                  screen.tempCode !== undefined
-                    ? $h`<div class="temp-code-block"><span class="chip"><span class="chip-label temp-code-value">${screen.tempCode}</span></span><p>Покажите данный код оператору</p></div>`
-                    : ''
-                }
-                <button type="button" class="button button-outline temp-code-button" @click=${() => screen.generateTempCode()}>
-                  <i class="fa-solid fa-arrows-rotate ${screen.tempCodeSpinning ? 'fa-spin' : ''}"></i>Получить цифровой код
-                </button>
-              </div>
-            </div>
-          </li>
-          <li class="accordion-item promo-item">
-            <a href="#" class="item-link item-content">
-              <div class="item-media"><i class="fa-solid fa-gift"></i></div>
-              <div class="item-inner"><div class="item-title">У вас есть промокод ?</div></div>
-            </a>
-            <div class="accordion-item-content">
-              <div class="list no-hairlines"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-                <input type="text" class="promo-input" placeholder="Введите код" autocomplete="off" />
-              </div></div></li></ul></div>
-              <div class="block">
-                <button type="button" class="button button-fill promo-apply ${screen.loadingPromocode ? 'disabled button-loading' : ''}"
-                  disabled=${screen.loadingPromocode} @click=${() => screen.checkPromoCode(promoCode())}>
-                  ${screen.loadingPromocode ? $h`<span class="preloader"></span>` : 'Применить'}
-                </button>
-              </div>
-            </div>
-          </li>
-        </ul>
-      </div>
-      ${
-        screen.tasks.length
-          ? $h`<div class="card bonus-tasks">
-            <div class="card-header">Подарочные бонусы!</div>
-            <div class="list media-list"><ul>
-              ${screen.tasks.map((task) => {
-                const inner = $h`
-                  <div class="item-media"><i class="fa-solid ${task.icon ?? ''}"></i></div>
-                  <div class="item-inner">
-                    <div class="item-title-row">
-                      <div class="item-title"><b>${task.title}</b></div>
-                      <div class="item-after"><span class="badge badge-green">${task.isUsed ? 'получен' : `+${task.value ?? 0} р.`}</span></div>
-                    </div>
-                    <div class="item-text">${task.description ?? ''}</div>
-                  </div>`;
-                return $h`<li class="task-row ${task.isUsed ? 'task-used' : ''}">
-                  ${
-                    task.name === 'profile'
-                      ? $h`<a href="/user-settings" class="item-link item-content">${inner}</a>`
-                      : $h`<div class="item-content">${inner}</div>`
-                  }
-                </li>`;
-              })}
-            </ul></div>
-          </div>`
-          : ''
-      }`;
-  };
+      </li>
+    </ul>
+  </div>
+  ${
+    screen.tasks.length
+      ? h`<div class="card bonus-tasks">
+        <div class="card-header">Подарочные бонусы!</div>
+        <div class="list media-list"><ul>${screen.tasks.map((task) => taskRow(h, task))}</ul></div>
+      </div>`
+      : ''
+  }`;
 
-  return () => $h`
+const historyTab = (h: Html, screen: BonusCard) =>
+  screen.itemsTransaction.length
+    ? h`<div class="list media-list history-list"><ul>${screen.itemsTransaction.map((t) => historyRow(h, t))}</ul></div>
+      ${screen.loading ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
+    : screen.loading
+      ? loaderBlock(h)
+      : h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`;
+
+export default definePage({
+  modules: [Accordion, Card, Chip, InfiniteScroll, PullToRefresh, Swiper, PhotoBrowser],
+  create: (deps, page) => {
+    const screen = new BonusCard(deps, (qrUrl, events) => createQrViewer(page.$f7, qrUrl, events));
+    pageIds.set(screen, ++pageCount);
+    return screen;
+  },
+  init: (screen) => screen.loadInfo(),
+  render: (h, screen, page) => {
+    const id = pageIds.get(screen);
+    return h`
     <div class="page" data-name="bonus">
-      ${backNavbar($h, 'Бонусная карта')}
+      ${backNavbar(h, 'Бонусная карта')}
       <div class="toolbar tabbar toolbar-top">
         <div class="toolbar-inner">
           <a href="#bonus-info-${id}" class="tab-link tab-link-active">Информация</a>
@@ -225,24 +229,16 @@ const Bonus: PageComponent = (_props, { $h, $on, $update, $el, $f7 }) => {
         <div id="bonus-info-${id}" class="page-content tab tab-active ptr-content bonus-info" data-ptr-distance="55"
           @ptr:refresh=${(event: unknown, done: () => void) => screen.loadInfo(event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-          ${screen.loadingInfo ? loaderBlock($h) : infoTab()}
+          ${screen.loadingInfo ? loaderBlock(h) : infoTab(h, screen, page)}
         </div>
         <div id="bonus-history-${id}" class="page-content tab ptr-content infinite-scroll-content bonus-history"
           @tab:show=${() => screen.tabShown(true)}
           @infinite=${(event: unknown) => screen.loadHistoryTransactionItems(event)}
           @ptr:refresh=${(event: unknown, done: () => void) => screen.loadNewTransactionItems(event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-          ${
-            screen.itemsTransaction.length
-              ? $h`<div class="list media-list history-list"><ul>${screen.itemsTransaction.map(historyRow)}</ul></div>
-              ${screen.loading ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
-              : screen.loading
-                ? loaderBlock($h)
-                : $h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`
-          }
+          ${historyTab(h, screen)}
         </div>
       </div>
     </div>`;
-};
-
-export default Bonus;
+  },
+});

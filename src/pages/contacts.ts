@@ -1,32 +1,27 @@
-import { zerva } from '../core/runtime';
-import { backNavbar, type PageComponent } from './component';
+import { Contacts } from '../stations/contacts';
+import { definePage } from './define';
+import { backNavbar } from './parts';
 
-const MESSENGERS = [
-  ['chat_telegram', 'Telegram', 'img/icon/chat-telegram.svg'],
-  ['chat_viber', 'Viber', 'img/icon/chat-viber.svg'],
-  ['chat_whatsapp', 'WhatsApp', 'img/icon/chat-whatsapp.svg'],
-] as const;
-
-/** The chosen region's lines; taken once, when the screen is created. */
-const Contacts: PageComponent = (_props, { $h }) => {
-  const city = zerva().context.currentCity;
-  const phone = city?.phone ?? '';
-  const chats = MESSENGERS.filter(([field]) => city?.[field]);
-  return () => $h`
+export default definePage({
+  create: (deps) => new Contacts(deps),
+  render: (h, screen) => {
+    const city = screen.city;
+    const chats = screen.messengers;
+    return h`
     <div class="page" data-name="contacts">
-      ${backNavbar($h, 'Контакты')}
+      ${backNavbar(h, 'Контакты')}
       <div class="page-content">
         <div class="list contacts-list">
           <ul>
             <li class="list-group-title">Номер телефона</li>
             <li>
-              <a class="item-link item-content external contacts-phone" href="tel:${phone}">
-                <div class="item-inner"><div class="item-title">${phone}</div><div class="item-after">позвонить</div></div>
+              <a class="item-link item-content external contacts-phone" href="tel:${screen.phone}">
+                <div class="item-inner"><div class="item-title">${screen.phone}</div><div class="item-after">позвонить</div></div>
               </a>
             </li>
             ${
               city?.email
-                ? $h`<li class="list-group-title">Электронная почта</li>
+                ? h`<li class="list-group-title">Электронная почта</li>
                 <li>
                   <a class="item-link item-content external contacts-email" href="mailto:${city.email}">
                     <div class="item-inner"><div class="item-title">${city.email}</div><div class="item-after">написать</div></div>
@@ -36,13 +31,13 @@ const Contacts: PageComponent = (_props, { $h }) => {
             }
             ${
               city?.office
-                ? $h`<li class="list-group-title">Адрес офиса</li>
+                ? h`<li class="list-group-title">Адрес офиса</li>
                 <li class="item-content contacts-office"><div class="item-inner"><div class="item-title">${city.office}</div></div></li>`
                 : ''
             }
             ${
               city?.isSupport
-                ? $h`<li class="list-group-title">Связь с разработчиком</li>
+                ? h`<li class="list-group-title">Связь с разработчиком</li>
                 <li>
                   <a class="item-link item-content contacts-support" href="/support">
                     <div class="item-inner"><div class="item-title">Открыть чат</div><div class="item-after">написать</div></div>
@@ -52,15 +47,13 @@ const Contacts: PageComponent = (_props, { $h }) => {
             }
             ${
               chats.length
-                ? $h`<li class="list-group-title">Мессенджеры</li>
+                ? h`<li class="list-group-title">Мессенджеры</li>
                 <li class="messenger-tiles">
                   ${chats.map(
-                    ([
-                      field,
-                      caption,
-                      icon,
-                    ]) => $h`<a class="external messenger-${caption.toLowerCase()}" href="${city![field]}">
-                      <img src="${icon}" width="60" height="60" alt="" /><span>${caption}</span>
+                    (
+                      chat,
+                    ) => h`<a class="external messenger-${chat.caption.toLowerCase()}" href="${chat.href}">
+                      <img src="${chat.icon}" width="60" height="60" alt="" /><span>${chat.caption}</span>
                     </a>`,
                   )}
                 </li>`
@@ -70,6 +63,5 @@ const Contacts: PageComponent = (_props, { $h }) => {
         </div>
       </div>
     </div>`;
-};
-
-export default Contacts;
+  },
+});

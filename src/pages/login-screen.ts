@@ -1,14 +1,9 @@
 import { MaskInput } from 'maska';
 import type { RepeatMethod, SignInView } from '../account/session';
 import { DOTS_LOADER, type F7 } from '../core/f7ui';
+import { escapeHtml } from '../core/text';
 
 export const PHONE_MASK = '# (###) ###-##-##';
-
-const escapeText = (text: string) => {
-  const span = document.createElement('span');
-  span.textContent = text;
-  return span.innerHTML;
-};
 
 /** The sign-in screen of the start document, as the sign-in steps drive it. */
 export function createSignInView(f7: F7, legalUrl: string, doc = document): SignInView {
@@ -58,9 +53,9 @@ export function createSignInView(f7: F7, legalUrl: string, doc = document): Sign
       methodsList.innerHTML = methods
         .map(
           (m, i) => `<li><label class="item-radio item-radio-icon-start item-content">
-            <input type="radio" name="method" value="${escapeText(String(m.method))}"${i === selected ? ' checked' : ''} />
+            <input type="radio" name="method" value="${escapeHtml(String(m.method))}"${i === selected ? ' checked' : ''} />
             <i class="icon icon-radio"></i>
-            <div class="item-inner"><div class="item-title">${escapeText(String(m.title))}</div></div>
+            <div class="item-inner"><div class="item-title">${escapeHtml(String(m.title))}</div></div>
           </label></li>`,
         )
         .join('');

@@ -1,16 +1,15 @@
-import { backNavbar, type PageComponent } from './component';
+import { definePage } from './define';
+import { backNavbar } from './parts';
 
-const NotFound: PageComponent =
-  (_props, { $h }) =>
-  () => $h`
-  <div class="page" data-name="not-found">
-    ${backNavbar($h, 'Нет страницы')}
-    <div class="page-content">
-      <div class="block not-found">
-        <p>Упс :(</p>
-        <p>Страница не найдена.</p>
+export default definePage({
+  render: (h) => h`
+    <div class="page" data-name="not-found">
+      ${backNavbar(h, 'Нет страницы')}
+      <div class="page-content">
+        <div class="block not-found">
+          <p>Упс :(</p>
+          <p>Страница не найдена.</p>
+        </div>
       </div>
-    </div>
-  </div>`;
-
-export default NotFound;
+    </div>`,
+});

@@ -1,14 +1,8 @@
-import { backNavbar, comingSoon, type PageComponent } from './component';
+import { definePage } from './define';
+import { comingSoon, popupFrame } from './parts';
 
 /** A popup whose screen is not in this version yet. */
-const PendingPopup: PageComponent =
-  (_props, { $h }) =>
-  () => $h`
-  <div class="popup">
-    <div class="page">
-      ${backNavbar($h, 'Zerva', 'popup-close')}
-      ${comingSoon($h)}
-    </div>
-  </div>`;
-
-export default PendingPopup;
+export default definePage({
+  kind: 'popup',
+  render: (h) => popupFrame(h, { className: 'popup-pending', title: 'Zerva' }, comingSoon(h)),
+});

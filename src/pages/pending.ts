@@ -1,12 +1,11 @@
-import { backNavbar, comingSoon, type PageComponent } from './component';
+import { definePage } from './define';
+import { backNavbar, comingSoon } from './parts';
 
 /** A screen whose section is not in this version yet. */
-const Pending: PageComponent =
-  (_props, { $h, $f7route }) =>
-  () => $h`
-  <div class="page" data-name="${$f7route.path}">
-    ${backNavbar($h, 'Zerva')}
-    ${comingSoon($h)}
-  </div>`;
-
-export default Pending;
+export default definePage({
+  render: (h, _screen, page) => h`
+    <div class="page" data-name="${page.$f7route.path}">
+      ${backNavbar(h, 'Zerva')}
+      ${comingSoon(h)}
+    </div>`,
+});

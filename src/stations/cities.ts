@@ -1,14 +1,23 @@
-import type { ZervaApp } from '../core/app';
+import { Screen, type ScreenDeps } from '../core/screen';
 import type { CityRecord } from '../shared/records';
 
 /** Region choice: the stored region goes with every request, so a choice restarts the app. */
-export function createCityChoice(app: ZervaApp, query: Record<string, string | undefined>) {
-  return {
-    isBack: query.back ?? false,
-    cities: (app.context.system?.cities ?? []) as CityRecord[],
-    save(id: number) {
-      app.utils.setStorage('city', id);
-      app.restart();
-    },
-  };
+export class CityChoice extends Screen {
+  /** Opened from the settings: a back link keeps the current region. */
+  readonly isBack: boolean;
+
+  constructor(deps: ScreenDeps, query: Record<string, string | undefined>) {
+    super(deps);
+    this.isBack = !!query.back;
+  }
+
+  get cities(): CityRecord[] {
+    const cities = this.deps.context.system?.cities;
+    return Array.isArray(cities) ? cities : [];
+  }
+
+  save(id: number): void {
+    this.deps.storage.setStorage('city', id);
+    this.deps.nav.restart();
+  }
 }

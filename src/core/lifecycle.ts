@@ -1,0 +1,59 @@
+import type { Disposable } from '../platform/types';
+
+export type { Disposable };
+
+/** A cleanup as a disposable that runs at most once. */
+export function toDisposable(cleanup: () => void): Disposable {
+  let done = false;
+  return {
+    dispose() {
+      if (done) return;
+      done = true;
+      cleanup();
+    },
+  };
+}
+
+/**
+ * What a screen has started (timers, listeners, viewers, watches), disposed
+ * together when the screen goes. Each entry is disposed once; an entry added
+ * after the store was disposed is disposed at once, so nothing outlives it.
+ */
+export class DisposableStore implements Disposable {
+  private readonly entries = new Set<Disposable>();
+  private disposed = false;
+
+  constructor(private readonly report: (error: unknown) => void = () => undefined) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  own<T extends Disposable>(entry: T): T {
+    if (this.disposed) this.disposeOne(entry);
+    else this.entries.add(entry);
+    return entry;
+  }
+
+  /** Disposes one entry now and forgets it. */
+  release(entry: Disposable): void {
+    if (this.entries.delete(entry)) this.disposeOne(entry);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const entries = [...this.entries];
+    this.entries.clear();
+    // One failing cleanup must not keep the others from running.
+    for (const entry of entries) this.disposeOne(entry);
+  }
+
+  private disposeOne(entry: Disposable): void {
+    try {
+      entry.dispose();
+    } catch (error) {
+      this.report(error);
+    }
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * The one way a screen is put on the page: its framework modules, its logic
+ * created with the narrowed dependencies and `$update` as `redraw`, init and
+ * dispose bound to the page's or popup's lifecycle, and a typed template.
+ * This is the only file that reaches the app-wide runtime.
+ */
+import type { Framework7Plugin } from 'framework7/types';
+import type { F7 } from '../core/f7ui';
+import type { ScreenModule } from '../core/routes';
+import { zerva } from '../core/runtime';
+import { Screen, type ScreenDeps } from '../core/screen';
+
+declare const templateBrand: unique symbol;
+
+/** What the framework's tagged template returns; only templates and plain values go into one. */
+export interface Template {
+  readonly [templateBrand]: true;
+}
+
+/** The framework's `$h`: interpolated values are drawn as text, attributes as attribute values. */
+export type Html = (strings: TemplateStringsArray, ...values: unknown[]) => Template;
+
+/** The part of the framework's router-component context that pages use. */
+export interface PageContext {
+  $h: Html;
+  $f7: F7;
+  $f7route: {
+    url: string;
+    path: string;
+    query: Record<string, string | undefined>;
+    params: Record<string, string>;
+  };
+  $f7router: { back(): void; navigate(url: string): void; refreshPage(): void };
+  $el: { value: { [index: number]: HTMLElement; find(selector: string): ArrayLike<HTMLElement> } };
+  $on(event: string, handler: (...args: never[]) => void): void;
+  $onBeforeUnmount(handler: () => void): void;
+  $update(): Promise<unknown>;
+}
+
+export interface PageDefinition<S extends Screen> {
+  /** A popup route opens its screen with `popupOpen` and ends it with `popupClosed`. */
+  kind?: 'page' | 'popup';
+  /** Framework components the screen needs; installed before the page is first drawn. */
+  modules?: Framework7Plugin[];
+  /** The screen's logic; a screen without state of its own may leave it out. */
+  create?(deps: ScreenDeps, page: PageContext): S;
+  /** Runs once the page is initialised or the popup opened. */
+  init?(screen: S, page: PageContext): void;
+  render(h: Html, screen: S, page: PageContext): Template;
+}
+
+/** A screen with no state of its own. */
+class StaticScreen extends Screen {}
+
+function screenDeps(page: PageContext): ScreenDeps {
+  const app = zerva();
+  return {
+    request: (descriptor) => app.request(descriptor),
+    ui: app.ui,
+    nav: {
+      navigate: (url) => page.$f7router.navigate(url),
+      back: () => page.$f7router.back(),
+      refreshPage: () => page.$f7router.refreshPage(),
+      restart: () => app.restart(),
+      openUrl: (url, target) => app.utils.openUrl(url, target),
+    },
+    context: app.context,
+    platform: app.platform,
+    settings: { siteUrl: app.url, legalUrl: app.legalUrl, config: app.config, version: app.version },
+    storage: app.utils,
+    events: app.events,
+    errorLog: app.utils.errorLog,
+    redraw: () => page.$update(),
+  };
+}
+
+export function definePage<S extends Screen = Screen>(definition: PageDefinition<S>): ScreenModule {
+  const popup = definition.kind === 'popup';
+  const component = (_props: unknown, page: PageContext) => {
+    const deps = screenDeps(page);
+    const screen = definition.create ? definition.create(deps, page) : (new StaticScreen(deps) as S);
+    if (definition.init) {
+      const init = definition.init;
+      page.$on(popup ? 'popupOpen' : 'pageInit', () => init(screen, page));
+    }
+    page.$on(popup ? 'popupClosed' : 'pageBeforeRemove', () => screen.dispose());
+    page.$onBeforeUnmount(() => screen.dispose());
+    return () => definition.render(page.$h, screen, page);
+  };
+  return { modules: definition.modules ?? [], component };
+}

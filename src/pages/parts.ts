@@ -1,0 +1,57 @@
+import type { Html, Template } from './define';
+
+/** The loader block every screen shows while its data is on the way. */
+export const loaderBlock = (h: Html) => h`
+  <div class="screen-loader">
+    <img src="img/loader-green.svg" width="44" height="44" alt="" />
+    <span>Загрузка</span>
+  </div>`;
+
+/** A picture address as a CSS `url()` that server text cannot break out of. */
+export const cssUrl = (address: string | undefined) =>
+  `url("${String(address ?? '').replace(/["\\\n\r()]/g, (c) => encodeURIComponent(c))}")`;
+
+/** The title bar of a page with a back link. */
+export const backNavbar = (h: Html, title: string | Template, closeClass = 'back') => h`
+  <div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner">
+      <div class="left"><a href="#" class="link ${closeClass}" aria-label="Назад"><i class="icon icon-back"></i></a></div>
+      <div class="title">${title}</div>
+    </div>
+  </div>`;
+
+/**
+ * A popup with one page: its title bar (a back-arrow close at the left when `close` is "back", a
+ * cross at the right when it is "cross", none when "none") and its content.
+ */
+export const popupFrame = (
+  h: Html,
+  options: { className: string; title: string; close?: 'back' | 'cross' | 'none' },
+  content: Template,
+) => {
+  const close = options.close ?? 'back';
+  return h`
+  <div class="popup ${options.className}">
+    <div class="page">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          ${close === 'back' ? h`<div class="left"><a href="#" class="link popup-close" aria-label="Закрыть"><i class="icon icon-back"></i></a></div>` : ''}
+          <div class="title">${options.title}</div>
+          ${close === 'cross' ? h`<div class="right"><a href="#" class="link icon-only popup-close" aria-label="Закрыть"><i class="fa-solid fa-xmark"></i></a></div>` : ''}
+        </div>
+      </div>
+      ${content}
+    </div>
+  </div>`;
+};
+
+/** What a screen of a later version shows meanwhile: a clear message instead of a dead end. */
+export const comingSoonBlock = (h: Html) => h`
+  <div class="screen-empty">
+    <i class="fa-solid fa-person-digging"></i>
+    <span>Этот раздел появится в следующей версии приложения</span>
+  </div>`;
+
+export const comingSoon = (h: Html) => h`<div class="page-content">${comingSoonBlock(h)}</div>`;
