@@ -83,6 +83,10 @@ async function start(): Promise<void> {
           if (decision === 'not-ours' || decision === 'system-scheme' || !href) return;
           event.preventDefault();
           event.stopPropagation();
+          if (decision === 'blocked') {
+            diagnostics.log('A link with a scheme that is not allowed was not opened');
+            return;
+          }
           if (decision === 'open-url') current.utils.openUrl(link.href);
           else platform.browser.openSystem(link.href);
         },

@@ -9,7 +9,7 @@ import { fakePlatform, MemoryStore, type FakePlatform } from './fakes';
 /** A request a screen sent, with the ways a server could answer it. */
 export interface SentRequest {
   descriptor: ApiRequest;
-  /** A success answer: `success`, then `complete`, each step caught as the client does. */
+  /** A success answer read by the request's reader: `success`, then `complete`, each step caught. */
   succeed(body: unknown): void;
   /** An error answer (a status) or no answer (0, "timeout"): `error`, then `complete`. */
   fail(code?: ErrorCode): void;
@@ -53,11 +53,18 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
       const ok: RawAnswer = { status: 200, responseText: '' };
       requests.push({
         descriptor: d,
-        succeed: (body) => {
-          step(() => d.success(body));
+        succeed(body) {
+          let read: unknown = body;
+          try {
+            read = d.read ? d.read(body) : body;
+          } catch {
+            this.fail('parseerror');
+            return;
+          }
+          step(() => d.success(read));
           step(() => d.complete?.(ok, 200));
         },
-        fail: (code = 0) => {
+        fail(code = 0) {
           const answer: RawAnswer = { status: typeof code === 'number' ? code : 0, responseText: '' };
           step(() => d.error?.(answer, code));
           step(() => d.complete?.(answer, code));

@@ -159,12 +159,29 @@ describe('sign-in', () => {
     expect(view.events).toEqual(['checkBusy true', 'checkBusy false']);
   });
 
-  it('an answer without a token stores nothing and does not restart', () => {
+  it.each([
+    ['no token', {}],
+    ['an empty token', { hash: '' }],
+    ['a token with a line break', { hash: 'abc\r\nX-Evil: 1' }],
+    ['a token with a space', { hash: 'abc def' }],
+    ['a token that is not text', { hash: { value: 'abc' } }],
+  ])('an answer with %s stores nothing, says so and does not restart', (_what, answer) => {
     const { app, requests, storage, log } = fakeApp();
     createSession(app, fakeView()).loginCheck();
-    respond(requests[0], {});
+    const read = requests[0].read ? requests[0].read(answer) : answer;
+    respond(requests[0], read);
     expect(storage.get('token')).toBe('old');
+    expect(log).toContain('alert Ошибка: Сервер не выдал ключ входа. Попробуйте ещё раз');
     expect(log).not.toContain('restart');
+  });
+
+  it('a stored token that cannot be sent counts as none and is removed', () => {
+    const { app, storage } = fakeApp();
+    storage.set('token', 'abc\ndef');
+    expect(createSession(app, fakeView()).isToken()).toBeUndefined();
+    expect(storage.has('token')).toBe(false);
+    storage.set('token', 'a1b2c3');
+    expect(createSession(app, fakeView()).isToken()).toBe('a1b2c3');
   });
 
   it('sign-out asks, tells the server, removes only the token and restarts', () => {

@@ -1,3 +1,4 @@
+import { flag, list, num, record, required, text } from '../core/read';
 import type { ScreenDeps } from '../core/screen';
 
 export interface RepeatMethod {
@@ -11,6 +12,23 @@ export interface CodeAnswer {
   timeLimit?: number;
   repeatMethods?: RepeatMethod[];
 }
+
+const readRepeatMethod = record<RepeatMethod>({ method: text, title: text, default: flag }, [
+  'method',
+  'title',
+]);
+const readCodeAnswer = required(
+  record<CodeAnswer>({ description: text, timeLimit: num, repeatMethods: list(readRepeatMethod) }),
+  'sign-in code',
+);
+const readCheckAnswer = required(record<{ hash?: string }>({ hash: text }), 'sign-in check');
+
+/**
+ * A token must be a header value: visible ASCII without spaces. Anything else (a line break, say)
+ * could not be sent and is never stored.
+ */
+export const isTokenShape = (token: unknown): token is string =>
+  typeof token === 'string' && /^[\x21-\x7e]{1,512}$/.test(token);
 
 /** The sign-in screen as the sign-in steps see it; `pages/login-screen.ts` draws it. */
 export interface SignInView {
@@ -74,7 +92,13 @@ export function createSession(app: SessionDeps, view: SignInView, timers: Timers
   };
 
   const session = {
-    isToken: () => utils.getStorage('token'),
+    /** The stored token; one of a shape that cannot be sent is dropped, so start-up asks to sign in. */
+    isToken: () => {
+      const token = utils.getStorage('token');
+      if (token === undefined || isTokenShape(token)) return token;
+      utils.removeStorage('token');
+      return undefined;
+    },
     clearToken: () => utils.removeStorage('token'),
 
     /** Runs each time the sign-in screen opens. */
@@ -95,15 +119,16 @@ export function createSession(app: SessionDeps, view: SignInView, timers: Timers
       if (method !== undefined) data.method = method;
       view.setCodeButtonsBusy(true);
       ui.showPreloader();
-      app.request<CodeAnswer>({
+      app.request({
         method: 'POST',
         path: 'auth/phone/code',
         data,
+        read: readCodeAnswer,
         success: (answer) => {
           ui.hidePreloader();
-          view.showCodeTab(phone, String(answer?.description ?? ''));
-          if (Array.isArray(answer?.repeatMethods)) view.setRepeatMethods(answer.repeatMethods);
-          startCountdown(answer?.timeLimit);
+          view.showCodeTab(phone, answer.description ?? '');
+          if (answer.repeatMethods) view.setRepeatMethods(answer.repeatMethods);
+          startCountdown(answer.timeLimit);
         },
         complete: () => view.setCodeButtonsBusy(false),
       });
@@ -120,13 +145,14 @@ export function createSession(app: SessionDeps, view: SignInView, timers: Timers
       }
       view.setCheckButtonBusy(true);
       ui.showPreloader();
-      app.request<{ hash?: string }>({
+      app.request({
         method: 'POST',
         path: 'auth/phone/check',
         data: { phone, code },
+        read: readCheckAnswer,
         success: (answer) => {
           ui.hidePreloader();
-          if (typeof answer?.hash !== 'string' || !answer.hash) {
+          if (!isTokenShape(answer.hash)) {
             ui.alert('Сервер не выдал ключ входа. Попробуйте ещё раз', 'Ошибка');
             return;
           }

@@ -61,12 +61,17 @@ describe('the unread count between the dashboard and the profile', () => {
 });
 
 describe('dashboard', () => {
-  it('a failed load keeps its loader and refuses a second load', () => {
+  it.each([
+    ['no answer', (r: { fail(code: number): void }) => r.fail(0)],
+    ['an answer without its user', (r: { succeed(body: unknown): void }) => r.succeed({ pages: [] })],
+    ['a null answer', (r: { succeed(body: unknown): void }) => r.succeed(null)],
+  ])('after %s it offers to try again, and a second load is sent', async (_what, answer) => {
     const { fake, dashboard } = run();
     dashboard.loadUser();
-    fake.requests[0].fail(0);
-    expect(dashboard.loading).toBe(true);
+    answer(fake.requests[0] as never);
+    await settle();
+    expect([dashboard.loading, dashboard.failed]).toEqual([false, true]);
     dashboard.loadUser();
-    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests).toHaveLength(2);
   });
 });

@@ -1,4 +1,5 @@
 import { encodeForm, type FormData } from '../shared/checksum';
+import { ReadError, type Reader } from './read';
 
 /** What a failed request hands to the error callbacks: the status and the body as received. */
 export interface RawAnswer {
@@ -15,6 +16,8 @@ export interface RequestDescriptor<T = unknown> {
   data?: FormData;
   dataType?: 'json';
   silent?: boolean;
+  /** Reads the answer before `success`; an unreadable one takes the failure path as "parseerror". */
+  read?: Reader<T>;
   success: (body: T) => void;
   error?: (answer: RawAnswer, code: ErrorCode) => void;
   complete?: (answer: RawAnswer, code: number | ErrorCode) => void;
@@ -84,6 +87,16 @@ export class ApiClient {
             parsed = JSON.parse(answer.responseText);
           } catch {
             failure = 'parseerror';
+          }
+          if (failure === null && descriptor.read) {
+            try {
+              parsed = descriptor.read(parsed);
+            } catch (error) {
+              if (!(error instanceof ReadError)) report(error);
+              failure = 'parseerror';
+              // No body: the error report says "Ошибка получения данных".
+              answer = { status: answer.status, responseText: '' };
+            }
           }
         } else {
           failure = response.status;

@@ -9,7 +9,9 @@ import {
   type RawAnswer,
   type RequestDescriptor,
 } from './api';
+import { readStart } from './answers';
 import { AppEvents } from './events';
+import { isAllowedAddress } from './links';
 import { versionText } from './version';
 import { getCheckSum, type FormData } from '../shared/checksum';
 import { findCurrentCity, type GlobalContext } from './context';
@@ -57,6 +59,7 @@ export interface AppDeps {
 export const NO_ANSWER_TITLE = 'Нет ответа от сервера';
 export const NO_ANSWER_TEXT =
   'Сервер не отвечает. Проверьте подключение к интернету или попробуйте воспользоваться приложением позже';
+export const START_FAILED_TEXT = 'Не удалось загрузить данные приложения. Попробуйте перезапустить его';
 /** Shown for an error body that is not JSON or carries no message. */
 export const UNREADABLE_ERROR = 'Сервер вернул непонятный ответ. Попробуйте ещё раз позже';
 
@@ -166,7 +169,16 @@ export function createApp(deps: AppDeps) {
       app.request<StartRecord>({
         method: 'GET',
         path: 'user/get',
+        read: readStart,
         success: (answer) => startWith(answer),
+        error: (_answer, code) => {
+          // Sign-in and no-answer failures have their own way on; any other leaves nothing to show.
+          if (code === 401 || code === 403 || code === 0 || code === 500 || code === 'timeout') return;
+          ui.dialog('Ошибка', START_FAILED_TEXT, [
+            { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
+            { text: 'Выйти', onClick: () => platform.quit() },
+          ]);
+        },
       });
     },
   };
@@ -251,6 +263,10 @@ export function createApp(deps: AppDeps) {
   }
 
   function openUrl(url: string, target = '_blank'): void {
+    if (!isAllowedAddress(url)) {
+      diagnostics.log('An address with a scheme that is not allowed was not opened');
+      return;
+    }
     if (platform.isNative) {
       const options = isAndroid
         ? 'location=yes,hideurlbar=yes,closebuttoncaption=закрыть'

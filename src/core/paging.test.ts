@@ -136,3 +136,17 @@ describe('PagedList', () => {
     expect(requests[0].params).toEqual({ lastTime: 471, limit: 30, type: 'my' });
   });
 });
+
+describe('PagedList failures', () => {
+  it('a failed first page is marked failed, not empty; the next load clears the mark', async () => {
+    const { list, requests } = makeList();
+    list.load('last');
+    requests[0].done(null);
+    await flush();
+    expect([list.failed, list.items.length, list.cursor.isLast]).toEqual([true, 0, false]);
+    list.load('last');
+    requests[1].done(page(10, 3));
+    await flush();
+    expect([list.failed, list.items.length]).toEqual([false, 3]);
+  });
+});

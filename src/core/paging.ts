@@ -52,6 +52,11 @@ export interface PagedListOptions<T> {
 export class PagedList<T extends object> {
   readonly cursor: PageCursor;
   items: T[] = [];
+  /**
+   * The last page request failed. A list with no items then offers to try again: a failure is
+   * never drawn as the empty-list text.
+   */
+  failed = false;
   private generation = 0;
 
   constructor(private readonly options: PagedListOptions<T>) {
@@ -73,6 +78,7 @@ export class PagedList<T extends object> {
     const params = { [cursor.keyName]: cursor.key, limit: cursor.limit, ...options.filter };
     options.fetchPage(params, (page) => {
       if (generation !== this.generation) return;
+      this.failed = !page;
       if (page) this.applyPage(page);
       this.setBusy(false);
       this.finish(completion);
@@ -94,6 +100,7 @@ export class PagedList<T extends object> {
 
   private restart(): void {
     this.generation += 1;
+    this.failed = false;
     this.cursor.key = 0;
     this.cursor.isLast = false;
     this.cursor.loading = false;

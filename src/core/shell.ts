@@ -1,3 +1,4 @@
+import { addressScheme, isAllowedAddress } from './links';
 import type { NavView, OpenModal } from './ui';
 
 export const MINIMISE_QUESTION = 'Свернуть приложение?';
@@ -24,11 +25,12 @@ export const calendarTexts = {
   toolbarCloseText: 'Закрыть',
 };
 
-export type LinkDecision = 'not-ours' | 'system-scheme' | 'open-url' | 'system-browser';
+export type LinkDecision = 'not-ours' | 'system-scheme' | 'open-url' | 'system-browser' | 'blocked';
 
 /** What the document-wide link handler does with a clicked link. */
 export function linkDecision(href: string | null, target: string | null, isExternal: boolean): LinkDecision {
   const address = href ?? '';
+  if (addressScheme(address) !== null && !isAllowedAddress(address)) return 'blocked';
   if (!address.startsWith('http') && !isExternal) return 'not-ours';
   if (/^(mailto|tel|skype):/.test(address)) return 'system-scheme';
   return target === '_blank' ? 'open-url' : 'system-browser';

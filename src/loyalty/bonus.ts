@@ -1,4 +1,6 @@
+import { readAction, readBonus, readTransactionPage } from '../core/answers';
 import { PagedList, type Completion } from '../core/paging';
+import { required, text } from '../core/read';
 import { Screen, type ScreenDeps } from '../core/screen';
 import type { FormData } from '../shared/checksum';
 import type { ActionAnswer, BonusRecord, BonusTask, TransactionRecord, UserRecord } from '../shared/records';
@@ -16,7 +18,11 @@ export interface QrViewerEvents {
 
 export type CreateQrViewer = (qrUrl: string, events: QrViewerEvents) => QrViewer;
 
-export const qrAddress = (siteUrl: string, uuid: string | undefined) => `${siteUrl}/qr-code/${uuid ?? ''}`;
+/** The uuid is one path segment, whatever the server put in it. */
+export const qrAddress = (siteUrl: string, uuid: string | undefined) =>
+  `${siteUrl}/qr-code/${encodeURIComponent(uuid ?? '')}`;
+
+const readTempCode = required(text, 'numeric code');
 
 /** The card shown at the pump: balance, QR code, numeric code, promo codes, tasks and history. */
 export class BonusCard extends Screen {
@@ -51,8 +57,8 @@ export class BonusCard extends Screen {
           method: 'GET',
           path: 'user/bonus/transactions',
           data: params as FormData,
-          // A page that is not a list is no page: nothing to append.
-          success: (page) => done(Array.isArray(page) ? page : []),
+          read: readTransactionPage,
+          success: (page) => done(page),
           error: () => done(null),
         }),
       redraw: () => this.redraw(),
@@ -72,6 +78,11 @@ export class BonusCard extends Screen {
     return this.history.items;
   }
 
+  /** The history's last page request failed. */
+  get historyFailed(): boolean {
+    return this.history.failed;
+  }
+
   get dataTransaction() {
     return this.history.cursor;
   }
@@ -81,13 +92,14 @@ export class BonusCard extends Screen {
     this.busy('loadingInfo', {
       method: 'GET',
       path: 'user/bonus',
+      read: readBonus,
       // No dead end: a failed load frees the pull-to-refresh for another try.
       onFailure: 'free',
       success: (answer: BonusRecord) => {
         context.user = answer.user;
         this.user = answer.user;
         this.qrUrl = qrAddress(settings.siteUrl, answer.user?.uuid);
-        this.tasks = Array.isArray(answer.tasks) ? answer.tasks : [];
+        this.tasks = answer.tasks ?? [];
         this.validation = answer.validation;
         this.deps.events.emit('user', answer.user);
       },
@@ -145,10 +157,11 @@ export class BonusCard extends Screen {
     this.busy('tempCodeSpinning', {
       method: 'GET',
       path: 'user/bonus/temp-code',
+      read: readTempCode,
       // The icon stops turning whatever the answer, so the user can ask again.
       onFailure: 'free',
-      success: (code: number | string) => {
-        this.tempCode = String(code);
+      success: (code) => {
+        this.tempCode = code;
       },
     });
   }
@@ -159,10 +172,11 @@ export class BonusCard extends Screen {
       method: 'POST',
       path: 'user/bonus/promocode',
       data: { code },
+      read: readAction,
       onFailure: 'free',
       success: (answer: ActionAnswer) => {
-        const message = String(answer?.message ?? '');
-        if (Number(answer?.status) === 1) {
+        const message = answer.message ?? '';
+        if (Number(answer.status) === 1) {
           ui.banner({ title: message, icon: 'fa-gift' });
           nav.refreshPage();
         } else {

@@ -1,9 +1,12 @@
+import { readDashboard } from '../core/answers';
 import { Screen } from '../core/screen';
 import type { DashboardRecord, PageCard, UserRecord } from '../shared/records';
 
 /** The home screen's state; it loads once per run and keeps its own copy of the user. */
 export class Dashboard extends Screen {
   loading = false;
+  /** The last load failed: the screen offers to try again instead of an endless loader. */
+  failed = false;
   user: Partial<UserRecord> = {};
   blog: { title?: string; textMini?: string } = {};
   pages: PageCard[] = [];
@@ -14,19 +17,21 @@ export class Dashboard extends Screen {
     this.busy('loading', {
       method: 'GET',
       path: 'user/main',
-      // A failed load keeps the loader: the central report offers the way on.
-      onFailure: 'keep',
+      read: readDashboard,
+      // The central report tells what failed; the screen then offers to try again.
+      onFailure: 'free',
       success: (answer: DashboardRecord) => {
         context.user = answer.user;
         context.notifications = answer.notifications;
         this.user = answer.user ?? {};
         this.charity = answer.charity;
         this.blog = answer.blog ?? {};
-        this.pages = Array.isArray(answer.pages) ? answer.pages : [];
+        this.pages = answer.pages ?? [];
         events.emit('user', answer.user);
         events.emit('notifications', answer.notifications);
       },
       settled: (ok) => {
+        this.failed = !ok;
         if (ok) completion?.();
       },
     });

@@ -17,7 +17,7 @@ import { BonusCard, type QrViewer, type QrViewerEvents } from '../loyalty/bonus'
 import { transactionRow } from '../loyalty/transactions';
 import type { TransactionRecord } from '../shared/records';
 import { definePage, type Html, type PageContext } from './define';
-import { backNavbar, loaderBlock } from './parts';
+import { backNavbar, loaderBlock, retryBlock } from './parts';
 
 interface PhotoBrowserInstance {
   el: HTMLElement;
@@ -204,7 +204,9 @@ const historyTab = (h: Html, screen: BonusCard) =>
       ${screen.loading ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
     : screen.loading
       ? loaderBlock(h)
-      : h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`;
+      : screen.historyFailed
+        ? retryBlock(h, 'Не удалось загрузить историю', () => screen.loadTransactionItems())
+        : h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`;
 
 export default definePage({
   modules: [Accordion, Card, Chip, InfiniteScroll, PullToRefresh, Swiper, PhotoBrowser],

@@ -1,7 +1,7 @@
 import { formatSum } from '../core/formatters';
 import { Dashboard } from '../loyalty/dashboard';
 import { definePage, type Html, type Template } from './define';
-import { cssUrl, loaderBlock } from './parts';
+import { cssUrl, loaderBlock, retryBlock } from './parts';
 
 const card = (h: Html, href: string, className: string, icon: string, body: Template) => h`
   <a href="${href}" class="dash-card ${className}">
@@ -64,6 +64,14 @@ export default definePage({
           </a>
         </div>
       </div>
-      <div class="page-content">${screen.loading ? loaderBlock(h) : cards(h, screen)}</div>
+      <div class="page-content">
+        ${
+          screen.loading
+            ? loaderBlock(h)
+            : screen.failed
+              ? retryBlock(h, 'Не удалось загрузить данные', () => screen.loadUser())
+              : cards(h, screen)
+        }
+      </div>
     </div>`,
 });

@@ -55,3 +55,11 @@ export const comingSoonBlock = (h: Html) => h`
   </div>`;
 
 export const comingSoon = (h: Html) => h`<div class="page-content">${comingSoonBlock(h)}</div>`;
+
+/** What a screen shows when its data could not be loaded: the reason and a way to try again. */
+export const retryBlock = (h: Html, text: string, retry: () => void) => h`
+  <div class="screen-empty screen-failed">
+    <i class="fa-solid fa-cloud-bolt"></i>
+    <span>${text}</span>
+    <button type="button" class="button button-fill retry-button" @click=${retry}>Повторить</button>
+  </div>`;

@@ -1,0 +1,178 @@
+/** Readers of the records that several screens share, and of the answers the built screens get. */
+import type {
+  ActionAnswer,
+  BonusRecord,
+  BonusTask,
+  CityRecord,
+  DashboardRecord,
+  NotificationsCounter,
+  OptionsRecord,
+  PageCard,
+  PublicUserRecord,
+  StartRecord,
+  StationPhoto,
+  StationRecord,
+  SystemRecord,
+  TransactionRecord,
+  UserRecord,
+} from '../shared/records';
+import {
+  flag,
+  id,
+  list,
+  nullable,
+  num,
+  numOrText,
+  raw,
+  record,
+  required,
+  text,
+  textMap,
+  type Reader,
+} from './read';
+
+export const readPublicUser = record<PublicUserRecord>({ id, fio: text, logo: text, phone: text }, ['id']);
+
+export const readUser = record<UserRecord>(
+  {
+    id,
+    uuid: text,
+    phone: text,
+    name: text,
+    surname: text,
+    fio: text,
+    logo: text,
+    bonus_balance: num,
+    friend: nullable(readPublicUser),
+    lifetime: num,
+    birthday: text,
+    gender: nullable(num),
+    email: text,
+    instagram: text,
+    vkontakte: text,
+  },
+  ['id'],
+);
+
+export const readCity = record<CityRecord>(
+  {
+    id,
+    title: text,
+    latitude: numOrText,
+    longitude: numOrText,
+    phone: text,
+    email: text,
+    office: text,
+    isSupport: flag,
+    chat_telegram: text,
+    chat_viber: text,
+    chat_whatsapp: text,
+  },
+  ['id', 'title'],
+);
+
+const readPhoto = record<StationPhoto>({ coverUrl: text }, ['coverUrl']);
+
+export const readStation = record<StationRecord>(
+  {
+    id,
+    latitude: num,
+    longitude: num,
+    city: record<{ id: number }>({ id }, ['id']),
+    address: text,
+    title: text,
+    phone: text,
+    files: list(readPhoto),
+    isYandexGas: flag,
+    distanceLabel: text,
+    distanceDuration: text,
+  },
+  ['id'],
+);
+
+const readOptions = record<OptionsRecord>({
+  charity_current_sum: num,
+  friend_payment: num,
+  friend_delete: numOrText,
+  friend_limit: num,
+  profile_delete: numOrText,
+});
+
+export const readSystem = record<SystemRecord>({
+  cities: (value) => list(readCity)(value) ?? [],
+  map: text,
+  routing: text,
+  mapbox_key: text,
+  options: readOptions,
+});
+
+export const readTask = record<BonusTask>(
+  { name: text, icon: text, title: text, description: text, value: num, isUsed: flag },
+  ['title'],
+);
+
+const readCounter = record<NotificationsCounter>({ new: (v) => num(v) ?? 0 });
+
+export const readTransaction = record<TransactionRecord>(
+  {
+    id: raw as Reader<number>,
+    direction: num,
+    type: text,
+    is_read: flag,
+    friend: nullable(record<{ phone?: string }>({ phone: text })),
+    data: nullable(record<{ liter?: number | string | null }>({ liter: nullable(numOrText) })),
+    isDeleted: flag,
+    createdAtLabel: text,
+    bonusSum: num,
+    recordSum: num,
+    task: nullable(record<{ title?: string }>({ title: text })),
+    comment: nullable(text),
+    code: nullable(text),
+  },
+  ['id'],
+);
+
+export const readStart = required(
+  record<StartRecord>(
+    {
+      user: readUser,
+      companies: list(readStation),
+      bonus: list(readTask),
+      system: readSystem,
+      version: record<{ android: number; ios: number }>({ android: num, ios: num }),
+      market: textMap,
+    },
+    ['user'],
+  ),
+  'user/get',
+);
+
+const readPageCard = record<PageCard>(
+  { id, title: text, textMini: text, logo: record<{ coverUrl?: string }>({ coverUrl: text }) },
+  ['id'],
+);
+
+export const readDashboard = required(
+  record<DashboardRecord>(
+    {
+      user: readUser,
+      notifications: readCounter,
+      charity: num,
+      blog: record<{ title?: string; textMini?: string }>({ title: text, textMini: text }),
+      pages: list(readPageCard),
+      support: num,
+    },
+    ['user'],
+  ),
+  'user/main',
+);
+
+export const readBonus = required(
+  record<BonusRecord>({ user: readUser, tasks: list(readTask), validation: nullable(text) }, ['user']),
+  'user/bonus',
+);
+
+/** A history page must be a list; its entries that are not records are dropped. */
+export const readTransactionPage = required(list(readTransaction), 'history page');
+
+export const readAction = required(record<ActionAnswer>({ status: numOrText, message: text }), 'action');

@@ -1,0 +1,31 @@
+/**
+ * Addresses from the server open only with a scheme from this list: the web, the dialler, mail,
+ * and the messenger and app schemes that screens hand to the system. Anything else
+ * (`javascript:`, `intent:`, `file:`, `data:` …) does nothing.
+ */
+const ALLOWED_SCHEMES = new Set([
+  'https:',
+  'http:',
+  'tel:',
+  'mailto:',
+  'skype:',
+  'tg:',
+  'viber:',
+  'whatsapp:',
+  'yandexgasstations:',
+]);
+
+/** The scheme of an address, lower case with its colon, or null for an address inside the app. */
+export function addressScheme(address: string): string | null {
+  // Browsers ignore leading blanks and control characters and tabs or breaks inside a scheme.
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is stripped
+  const cleaned = address.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned);
+  return match ? `${match[1].toLowerCase()}:` : null;
+}
+
+/** Whether an address that leaves the app may be opened. */
+export function isAllowedAddress(address: string): boolean {
+  const scheme = addressScheme(address);
+  return scheme !== null && ALLOWED_SCHEMES.has(scheme);
+}
