@@ -31,7 +31,11 @@ export class Dashboard extends Screen {
         events.emit('notifications', answer.notifications);
       },
       settled: (ok) => {
-        this.failed = !ok;
+        if (this.failed !== !ok) {
+          this.failed = !ok;
+          // The busy helper's redraw came before this flag changed.
+          void this.redraw();
+        }
         if (ok) completion?.();
       },
     });

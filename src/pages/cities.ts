@@ -1,6 +1,6 @@
 import { CityChoice } from '../stations/cities';
 import { definePage } from './define';
-import { popupFrame } from './parts';
+import { popupFrame, retryBlock } from './parts';
 
 export default definePage({
   kind: 'popup',
@@ -11,10 +11,14 @@ export default definePage({
       { className: 'popup-city', title: 'Выбор региона', close: choice.isBack ? 'back' : 'none' },
       h`<div class="page-content">
         <div class="block cities-list">
-          ${choice.cities.map(
-            (city) =>
-              h`<button type="button" class="button button-fill button-large" @click=${() => choice.save(city.id)}>${city.title}</button>`,
-          )}
+          ${
+            choice.cities.length
+              ? choice.cities.map(
+                  (city) =>
+                    h`<button type="button" class="button button-fill button-large" @click=${() => choice.save(city.id)}>${city.title}</button>`,
+                )
+              : retryBlock(h, 'Не удалось загрузить список регионов', () => choice.retry())
+          }
         </div>
       </div>`,
     ),

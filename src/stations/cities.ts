@@ -16,6 +16,11 @@ export class CityChoice extends Screen {
     return Array.isArray(cities) ? cities : [];
   }
 
+  /** The list comes with the start-up options, so trying again is a restart. */
+  retry(): void {
+    this.deps.nav.restart();
+  }
+
   save(id: number): void {
     this.deps.storage.setStorage('city', id);
     this.deps.nav.restart();

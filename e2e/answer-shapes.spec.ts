@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import { START_FAILED_TEXT } from '../src/core/app.ts';
+import { currentPage, expect, test, type Harness } from './fixtures';
+
+/**
+ * Answers of the wrong shape, from a server that went wrong: no uncaught error, no screen left on
+ * its loader, and a clear message where nothing can be shown.
+ */
+type Reshape = (real: Record<string, unknown>) => unknown;
+
+/** Answers one API path with a reshaped copy of the real server's answer. */
+async function reshape(page: Page, path: string, change: Reshape): Promise<void> {
+  await page.route(
+    (url) => url.pathname === `/api/${path}`,
+    async (route) => {
+      const response = await route.fetch();
+      return route.fulfill({ response, json: change((await response.json()) as Record<string, unknown>) });
+    },
+  );
+}
+
+/** Uncaught errors of the page from now on. */
+function uncaught(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+const NOT_A_RECORD: [string, Reshape][] = [
+  ['null', () => null],
+  ['a number', () => 42],
+  ['a list', () => [1, 2]],
+  ['a text', () => 'ok'],
+];
+
+async function noLoaderLeft(page: Page) {
+  await expect(page.locator('.loading-overlay')).toBeHidden();
+  await expect(currentPage(page).locator('.screen-loader')).toHaveCount(0);
+}
+
+const openBonus = async (page: Page) => {
+  await currentPage(page).locator('.dash-bonus').click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+};
+
+test.describe('answers of the wrong shape', () => {
+  for (const [shape, change] of [
+    ...NOT_A_RECORD,
+    ['a record without user', (real: Record<string, unknown>) => ({ ...real, user: null })],
+  ] as [string, Reshape][]) {
+    test(`start-up answer as ${shape}: the start failure dialog`, async ({ page, harness }) => {
+      const errors = uncaught(page);
+      await reshape(page, 'user/get', change);
+      await harness.openSignedIn();
+      // The central report says what went wrong; then the start-up offers its ways on.
+      await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Ошибка получения данных');
+      await page.locator('.dialog.modal-in .dialog-button').click();
+      const dialog = page.locator('.dialog.modal-in', { hasText: START_FAILED_TEXT });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.locator('.dialog-button')).toHaveText(['Перезапустить', 'Выйти']);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  for (const [shape, cities] of [
+    ['[null]', [null]],
+    ['a text', 'text'],
+    ['records without titles', [{ id: 1 }, { title: {} }]],
+  ] as [string, unknown][]) {
+    test(`region list as ${shape}: a message and a way to try again`, async ({ page, harness }) => {
+      const errors = uncaught(page);
+      await reshape(page, 'user/get', (real) => ({
+        ...real,
+        system: { ...(real.system as object), cities },
+      }));
+      await harness.openSignedIn({ city: null });
+      const popup = page.locator('.popup-city.modal-in');
+      await expect(popup.locator('.screen-failed')).toContainText('Не удалось загрузить список регионов');
+      await expect(popup.locator('.retry-button')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('start-up records with objects and nulls where text and lists belong', async ({ page, harness }) => {
+    const errors = uncaught(page);
+    await reshape(page, 'user/get', (real) => ({
+      ...real,
+      user: { ...(real.user as object), fio: { a: 1 }, phone: ['7'], bonus_balance: 'много' },
+      companies: [null, 5, { id: 1, title: { x: 1 } }],
+      bonus: [null],
+    }));
+    await harness.openSignedIn();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+    await currentPage(page).locator('.dash-settings').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'settings');
+    await expect(page.locator('body')).not.toContainText('[object Object]');
+    expect(errors).toEqual([]);
+  });
+
+  for (const [shape, change] of NOT_A_RECORD) {
+    test(`dashboard answer as ${shape}: a message with a retry`, async ({ page, harness }) => {
+      const errors = uncaught(page);
+      await reshape(page, 'user/main', change);
+      await harness.openSignedIn();
+      await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Ошибка получения данных');
+      await page.locator('.dialog.modal-in .dialog-button').click();
+      await expect(currentPage(page).locator('.screen-failed')).toContainText('Не удалось загрузить данные');
+      await noLoaderLeft(page);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('dashboard lists holding entries that are not records', async ({ page, harness }) => {
+    const errors = uncaught(page);
+    await reshape(page, 'user/main', (real) => ({
+      ...real,
+      pages: [null, 7, { id: 3, title: { t: 1 }, textMini: null }],
+      blog: 'news',
+      notifications: [null],
+    }));
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
+    await expect(currentPage(page).locator('.dash-page')).toHaveCount(1);
+    await noLoaderLeft(page);
+    await expect(page.locator('body')).not.toContainText('[object Object]');
+    expect(errors).toEqual([]);
+  });
+
+  const bonusCases: [string, Reshape][] = [
+    ...NOT_A_RECORD,
+    ['tasks [null]', (real) => ({ ...real, tasks: [null] })],
+    ['tasks as a text', (real) => ({ ...real, tasks: 'none' })],
+    ['a user without uuid', (real) => ({ ...real, user: { ...(real.user as object), uuid: { a: 1 } } })],
+  ];
+  for (const [shape, change] of bonusCases) {
+    test(`bonus card answer as ${shape}: the card is drawn, not its loader`, async ({ page, harness }) => {
+      const errors = uncaught(page);
+      await reshape(page, 'user/bonus', change);
+      await harness.openSignedIn();
+      await openBonus(page);
+      await closeErrorIfAny(page);
+      await expect(currentPage(page).locator('.bonus-balance')).toBeVisible();
+      await noLoaderLeft(page);
+      await expect(page.locator('body')).not.toContainText('[object Object]');
+      expect(errors).toEqual([]);
+    });
+  }
+
+  const historyCases: [string, Reshape, string][] = [
+    ['[null]', () => [null], 'Нет записей'],
+    ['null', () => null, 'Не удалось загрузить историю'],
+    ['a record', () => ({ id: 1 }), 'Не удалось загрузить историю'],
+  ];
+  for (const [shape, change, text] of historyCases) {
+    test(`history page as ${shape}: "${text}"`, async ({ page, harness }) => {
+      const errors = uncaught(page);
+      await reshape(page, 'user/bonus/transactions', change);
+      await harness.openSignedIn();
+      await openBonus(page);
+      await currentPage(page).locator('.bonus-history-link').click();
+      await closeErrorIfAny(page);
+      await expect(currentPage(page).locator('.bonus-history .screen-empty')).toContainText(text);
+      await noLoaderLeft(page);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('resend choices [null]: the countdown still starts', async ({ page, harness }) => {
+    const errors = uncaught(page);
+    await reshape(page, 'auth/phone/code', (real) => ({ ...real, repeatMethods: [null, 'sms'] }));
+    await page.goto(harness.url);
+    await typeDriverNumber(page, harness);
+    await page.locator('#login-tab-1 .action-login-code').click();
+    await expect(page.locator('#login-tab-2')).toHaveClass(/tab-active/);
+    await expect(page.locator('.login-countdown')).toBeVisible();
+    await expect(page.locator('.auth-repeat-methods input')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+async function typeDriverNumber(page: Page, harness: Harness) {
+  const field = page.locator('.login-phone');
+  await field.click();
+  await field.press('End');
+  await field.pressSequentially(harness.server.demoUsers[0].phone.slice(1));
+}
+
+/** A failed load says so in a dialog; the user closes it and looks at the screen. */
+async function closeErrorIfAny(page: Page) {
+  const dialog = page.locator('.dialog.modal-in');
+  if (await dialog.isVisible().catch(() => false)) await dialog.locator('.dialog-button').first().click();
+}

@@ -1,0 +1,205 @@
+import type { Page, Route } from '@playwright/test';
+import { currentPage, expect, test, type Harness } from './fixtures';
+
+/**
+ * Hostile server text: every text field the built screens draw is replaced, on its way from the
+ * real server, by markup that calls `pwn(field)` if it ever runs. Nothing may run and each field
+ * must read as the text it is.
+ */
+const payload = (field: string) =>
+  `<img src=x onerror="pwn('${field}')"><svg onload="pwn('${field}')"></svg>" autofocus onfocus="pwn('${field}')" x="'><script>pwn('${field}')</script>`;
+const hostileAddress = (field: string) => `javascript:pwn('${field}')`;
+
+/** Fields holding text that is drawn. */
+const TEXT_FIELDS = new Set([
+  'fio',
+  'name',
+  'surname',
+  'title',
+  'textMini',
+  'description',
+  'office',
+  'email',
+  'phone',
+  'createdAtLabel',
+  'comment',
+  'validation',
+  'message',
+  'uuid',
+  'code',
+  'address',
+]);
+/** Fields holding an address that the app may open or load. */
+const ADDRESS_FIELDS = new Set(['chat_telegram', 'chat_viber', 'chat_whatsapp', 'coverUrl', 'logo']);
+
+function poison(value: unknown, key = ''): unknown {
+  if (typeof value === 'string') {
+    if (ADDRESS_FIELDS.has(key)) return hostileAddress(key);
+    if (TEXT_FIELDS.has(key)) return payload(key);
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item) => poison(item, key));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, poison(v, k)]));
+  }
+  return value;
+}
+
+/** The detector: `pwn` records who called it, and any browser dialog counts as well. */
+async function armDetector(page: Page): Promise<() => Promise<string[]>> {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(`dialog:${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.addInitScript(() => {
+    const ran: string[] = [];
+    Object.assign(window, { __pwned: ran, pwn: (field: string) => void ran.push(field) });
+  });
+  return async () => [
+    ...dialogs,
+    ...(await page.evaluate(() => (window as unknown as { __pwned: string[] }).__pwned)),
+  ];
+}
+
+/** Every answer of the API, except the ones a test answers itself, arrives poisoned. */
+async function poisonAnswers(page: Page, overrides: Record<string, (route: Route) => Promise<void>> = {}) {
+  await page.route('**/api/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/api\//, '');
+    const own = overrides[path];
+    if (own) return own(route);
+    const response = await route.fetch();
+    const type = response.headers()['content-type'] ?? '';
+    if (!type.includes('json')) return route.fulfill({ response });
+    return route.fulfill({ response, json: poison(await response.json()) });
+  });
+}
+
+/** The whole text of the page, as the user reads it. */
+const pageText = (page: Page) => page.locator('body').innerText();
+
+async function openDashboard(page: Page, harness: Harness) {
+  await harness.openSignedIn();
+  await expect(currentPage(page).locator('.dash-card').first()).toBeVisible();
+}
+
+test.describe('hostile server text', () => {
+  test('the detector catches markup that is drawn as markup', async ({ page, harness }) => {
+    const ran = await armDetector(page);
+    await page.goto(harness.url);
+    await page.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), payload('probe'));
+    await expect.poll(ran).toContain('probe');
+  });
+
+  test('dashboard, bonus card, QR viewer, history and contacts draw every field as text', async ({
+    page,
+    harness,
+  }) => {
+    const ran = await armDetector(page);
+    await poisonAnswers(page, {
+      'user/bonus/promocode': (route) =>
+        route.fulfill({ json: { status: 1, message: payload('promo-message') } }),
+    });
+    await openDashboard(page, harness);
+    const dashboard = currentPage(page);
+    await expect(dashboard.locator('.dash-news-text b')).toHaveText(payload('title'));
+    await expect(dashboard.locator('.dash-page-text').first()).toContainText(payload('textMini'));
+
+    await dashboard.locator('.dash-bonus').click();
+    const bonus = currentPage(page);
+    await expect(bonus).toHaveAttribute('data-name', 'bonus');
+    await expect(bonus.locator('.bonus-tasks .item-title b').first()).toHaveText(payload('title'));
+    await expect(bonus.locator('.bonus-tasks .item-text').first()).toHaveText(payload('description'));
+    // The uuid goes into the picture address encoded, as one path segment.
+    const src = await bonus.locator('.qr-image').getAttribute('src');
+    expect(src).toBe(`${harness.url}/qr-code/${encodeURIComponent(payload('uuid'))}`);
+
+    await bonus.locator('.qr-image').click();
+    await expect(page.locator('.photo-browser')).toBeVisible();
+    await page.locator('.qr-close').click();
+
+    await bonus.locator('.promo-item > .item-link').click();
+    await bonus.locator('.promo-input').fill('CODE');
+    await bonus.locator('.promo-apply').click();
+    await expect(page.locator('.notification, .toast').last()).toContainText(payload('promo-message'));
+
+    await bonus.locator('.bonus-history-link').click();
+    await expect(bonus.locator('.history-row').first()).toBeVisible();
+    await expect(bonus.locator('.history-list')).toContainText(payload('createdAtLabel'));
+
+    await bonus.locator('.navbar a.back').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+    await currentPage(page).locator('.dash-contacts').click();
+    const contacts = currentPage(page);
+    await expect(contacts).toHaveAttribute('data-name', 'contacts');
+    await expect(contacts).toContainText(payload('office'));
+    const tiles = contacts.locator('.messenger-tiles a');
+    for (const tile of await tiles.all()) await tile.click();
+    await expect(contacts).toHaveAttribute('data-name', 'contacts');
+
+    expect(await ran()).toEqual([]);
+    expect(await pageText(page)).not.toContain('[object Object]');
+  });
+
+  test('region titles, the warning card and the settings footer draw every field as text', async ({
+    page,
+    harness,
+  }) => {
+    const ran = await armDetector(page);
+    await poisonAnswers(page);
+    // The second seeded driver has an incomplete profile, so the bonus card carries its warning.
+    await harness.openSignedIn({ userIndex: 1, city: null });
+    const popup = page.locator('.popup-city.modal-in');
+    await expect(popup.locator('.cities-list .button').first()).toHaveText(payload('title'));
+    await popup.locator('.cities-list .button').first().click();
+
+    await expect(currentPage(page).locator('.dash-card').first()).toBeVisible();
+    await currentPage(page).locator('.dash-bonus').click();
+    await expect(currentPage(page).locator('.card.bonus-warning h3')).toHaveText(payload('validation'));
+    await currentPage(page).locator('.navbar a.back').click();
+    await currentPage(page).locator('.dash-settings').click();
+    await expect(currentPage(page).locator('.settings-phone')).toHaveText(payload('phone'));
+
+    expect(await ran()).toEqual([]);
+  });
+
+  test('error messages and resend choices of the sign-in screen are drawn as text', async ({
+    page,
+    harness,
+  }) => {
+    const ran = await armDetector(page);
+    const method = `sms" autofocus onfocus="pwn('method')`;
+    await poisonAnswers(page, {
+      'auth/phone/code': (route) =>
+        route.fulfill({
+          json: {
+            description: payload('description'),
+            timeLimit: 1,
+            repeatMethods: [
+              { method, title: payload('method-title'), default: true },
+              { method: 'call', title: 'Звонок', default: false },
+            ],
+          },
+        }),
+      'auth/phone/check': (route) =>
+        route.fulfill({ status: 422, json: { message: payload('error-message') } }),
+    });
+    await page.goto(harness.url);
+    const field = page.locator('.login-phone');
+    await field.click();
+    await field.press('End');
+    await field.pressSequentially(harness.server.demoUsers[0].phone.slice(1));
+    await page.locator('#login-tab-1 .action-login-code').click();
+    await expect(page.locator('.login-description-text')).toHaveText(payload('description'));
+    await expect(page.locator('.auth-repeat-methods .item-title').first()).toHaveText(
+      payload('method-title'),
+    );
+    await expect(page.locator('.auth-repeat-methods input').first()).toHaveAttribute('value', method);
+
+    await page.locator('.login-code').fill('1234');
+    await page.locator('.action-login-check').click();
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(payload('error-message'));
+
+    expect(await ran()).toEqual([]);
+  });
+});
