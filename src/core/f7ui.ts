@@ -10,6 +10,7 @@ import Input from 'framework7/components/input';
 import Radio from 'framework7/components/radio';
 import type { Router } from 'framework7/types';
 import type { Config } from '../config';
+import { keepStackedPages, type StackRouter } from './page-stack';
 import { calendarTexts } from './shell';
 import { escapeHtml } from './text';
 import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } from './ui';
@@ -85,7 +86,7 @@ export function createF7Ui(
       titleRightText: '',
     },
     calendar: calendarTexts,
-    view: { browserHistory: false, stackPages: true },
+    view: { browserHistory: false },
     on: {
       init: () => events.init(),
       pageInit: (page: { route?: { url?: string } }) => {
@@ -177,9 +178,9 @@ export function createF7Ui(
       doc.documentElement.classList.add('update-required');
     },
     createMainView(url) {
-      const view = navView(
-        f7.views.create('.view-main', { url, name: 'main' } as never) as unknown as F7View,
-      );
+      const f7View = f7.views.create('.view-main', { url, name: 'main' } as never);
+      keepStackedPages(f7View.router as unknown as StackRouter);
+      const view = navView(f7View as unknown as F7View);
       mainView = view;
       return view;
     },

@@ -83,7 +83,8 @@ export function definePage<S extends Screen = Screen>(definition: PageDefinition
       const init = definition.init;
       page.$on(popup ? 'popupOpen' : 'pageInit', () => init(screen, page));
     }
-    page.$on(popup ? 'popupClosed' : 'pageBeforeRemove', () => screen.dispose());
+    // A page below the top one stays alive on the stack; it ends when its component is destroyed.
+    if (popup) page.$on('popupClosed', () => screen.dispose());
     page.$onBeforeUnmount(() => screen.dispose());
     return () => definition.render(page.$h, screen, page);
   };
