@@ -286,4 +286,30 @@ test.describe('bonus card: history', () => {
       { lastId: '0', limit: '30' },
     ]);
   });
+
+  test('offline, the first page offers to try again and never says "Нет записей"', async ({
+    page,
+    harness,
+  }) => {
+    const bonus = await openBonus(page, harness);
+    const history = bonus.locator('.bonus-history');
+    let offline = true;
+    await page.route(
+      (url) => url.pathname === '/api/user/bonus/transactions',
+      (route) => (offline ? route.abort('internetdisconnected') : route.continue()),
+    );
+    await bonus.locator('.bonus-history-link').click();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-title')).toHaveText('Нет ответа от сервера');
+    // Behind the dialog the tab already says what happened; "Выйти" leaves a browser tab open.
+    await expect(history.locator('.screen-failed')).toContainText('Не удалось загрузить историю');
+    await dialog.locator('.dialog-button', { hasText: 'Выйти' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(history).not.toContainText('Нет записей');
+
+    offline = false;
+    await history.locator('.retry-button').click();
+    await expect(history.locator('.history-row').first()).toBeVisible();
+    await expect(history.locator('.screen-failed')).toHaveCount(0);
+  });
 });

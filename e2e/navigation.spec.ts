@@ -32,3 +32,68 @@ test.describe('page stack', () => {
     await expect(page.locator('.view-main > .page')).toHaveCount(2);
   });
 });
+
+const isScreenCode = (name: string) => (url: URL) =>
+  new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(url.pathname);
+
+test.describe('screen code', () => {
+  test('a screen whose code fails to load says so, and the next tap opens it', async ({ page, harness }) => {
+    let aborted = 0;
+    await page.route(isScreenCode('bonus'), (route) => {
+      if (aborted++ === 0) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    // No prefetch before the tap, so the tap is the first to ask for the code.
+    await page.addInitScript(() => Object.assign(window, { requestIdleCallback: () => 0 }));
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
+
+    await currentPage(page).locator('.dash-bonus').click();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-title')).toHaveText('Нет соединения');
+    await expect(dialog.locator('.dialog-text')).toHaveText(
+      'Не удалось открыть раздел. Проверьте подключение к интернету и попробуйте ещё раз',
+    );
+    await dialog.locator('.dialog-button').click();
+    await expect(page.locator('.preloader-modal')).toHaveCount(0);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+
+    await currentPage(page).locator('.dash-bonus').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+    await expect(currentPage(page).locator('.qr-image')).toBeVisible();
+  });
+
+  test('a slow screen shows the loader at once while its code arrives', async ({ page, harness }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(isScreenCode('contacts'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => Object.assign(window, { requestIdleCallback: () => 0 }));
+    await harness.openSignedIn();
+    await currentPage(page).locator('.dash-contacts').click();
+    await expect(page.locator('.preloader-modal')).toBeVisible();
+    release();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'contacts');
+    await expect(page.locator('.preloader-modal')).toHaveCount(0);
+  });
+
+  test('after the dashboard is drawn, the bonus card code is fetched without a tap', async ({
+    page,
+    harness,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/assets\/(\w+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
+      if (match) fetched.push(match[1]);
+    });
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
+    await expect.poll(() => fetched).toContain('bonus');
+    const before = fetched.length;
+    await currentPage(page).locator('.dash-bonus').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+    expect(fetched.slice(before)).not.toContain('bonus');
+  });
+});

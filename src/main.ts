@@ -11,7 +11,7 @@ import { ApiClient } from './core/api';
 import { attachStart, createApp } from './core/app';
 import type { GlobalContext } from './core/context';
 import { createF7Ui } from './core/f7ui';
-import { createRoutes } from './core/routes';
+import { createRoutes, screenLoading, type ScreenName } from './core/routes';
 import { setApp } from './core/runtime';
 import { createKeyboardHandling, handleBackButton, linkDecision } from './core/shell';
 import { AppStorage } from './core/storage';
@@ -19,19 +19,31 @@ import { createDiagnostics } from './messaging/logging';
 import { createSignInView } from './pages/login-screen';
 import { createPlatform } from './platform';
 
+/** Runs the task when the browser is idle; engines without idle callbacks wait a moment. */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1000);
+}
+
 async function start(): Promise<void> {
   const platform = await createPlatform();
   const device = platform.device ?? { platform: 'browser', uuid: 'test' };
 
   // The framework exists before the app; its events reach the app once that is set.
-  const ui = createF7Ui(
-    config,
-    createRoutes((modules) => ui.loadModules(modules)),
-    {
-      init: () => current.initIndex(),
-      screenOpened: (url) => current.analytics.logOpenPage(url),
-    },
+  const screens = createRoutes(
+    screenLoading(
+      {
+        showPreloader: () => ui.showPreloader(),
+        hidePreloader: () => ui.hidePreloader(),
+        alert: (text, title) => ui.alert(text, title),
+      },
+      (modules) => ui.loadModules(modules),
+    ),
   );
+  const ui = createF7Ui(config, screens.routes, {
+    init: () => current.initIndex(),
+    screenOpened: (url) => current.analytics.logOpenPage(url),
+  });
 
   const context: GlobalContext = {};
   const storage = new AppStorage(platform.localStore, platform.nativeStore);
@@ -48,6 +60,13 @@ async function start(): Promise<void> {
     origin: window.location.origin,
   });
   setApp(current);
+
+  // Once the dashboard has its data, the screens a driver opens next are fetched while idle.
+  const NEXT_SCREENS: ScreenName[] = ['bonus', 'contacts', 'settings', 'pending', 'profile'];
+  const dashboardLoaded = current.events.on('user', () => {
+    dashboardLoaded.dispose();
+    whenIdle(() => void screens.prefetch(NEXT_SCREENS));
+  });
 
   const session = createSession(
     {

@@ -1,4 +1,5 @@
 import type { Router } from 'framework7/types';
+import type { Ui } from './ui';
 
 /** What a page module exports: the framework modules it needs and its router component. */
 export interface ScreenModule {
@@ -11,47 +12,162 @@ type Loader = () => Promise<{ default: ScreenModule }>;
 /** Installs framework modules a screen loads with its own code. */
 export type PrepareModules = (modules: readonly unknown[]) => Promise<void>;
 
+/** What the user sees while a screen's code is on its way. */
+export interface ScreenLoading {
+  prepare: PrepareModules;
+  /** A screen was asked for: feedback at once, until `settled`. */
+  started(): void;
+  settled(): void;
+  /** Its code did not arrive (offline): the user is told; the next tap asks again. */
+  failed(error: unknown): void;
+}
+
+const pending: Loader = () => import('../pages/pending');
+const pendingPopup: Loader = () => import('../pages/pending-popup');
+
+/** The code of each screen, fetched when it is first opened or prefetched. */
+const SCREENS = {
+  main: () => import('../pages/main'),
+  bonus: () => import('../pages/bonus'),
+  cities: () => import('../pages/cities'),
+  welcome: () => import('../pages/welcome'),
+  contacts: () => import('../pages/contacts'),
+  settings: () => import('../pages/settings'),
+  profile: () => import('../pages/profile'),
+  notFound: () => import('../pages/not-found'),
+  pending,
+  pendingPopup,
+} satisfies Record<string, Loader>;
+
+export type ScreenName = keyof typeof SCREENS;
+
+export interface AppRoutes {
+  routes: Router.RouteParameters[];
+  /** Fetches the code of screens in the given order, quietly; a failure waits for the real tap. */
+  prefetch(names: readonly ScreenName[]): Promise<void>;
+}
+
 /**
  * Every address of the app, matched top to bottom. A screen's code loads when it is first opened,
  * and its framework modules are installed before its component is handed to the router.
  */
-export function createRoutes(prepare: PrepareModules): Router.RouteParameters[] {
-  const resolve = (load: Loader) => async () => {
-    const { default: screen } = await load();
-    await prepare(screen.modules);
-    return screen.component;
+export function createRoutes(loading: ScreenLoading): AppRoutes {
+  // The browser remembers a module that failed to arrive and never asks for it again, so the next
+  // try asks for the same file under a fresh address.
+  const failedUrls = new Map<ScreenName, string>();
+  const importScreen = (name: ScreenName): Promise<{ default: ScreenModule }> => {
+    const failed = failedUrls.get(name);
+    if (!failed) return SCREENS[name]();
+    return import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`) as Promise<{ default: ScreenModule }>;
   };
-  const page = (path: string, name: string, load: Loader) =>
-    ({ path, name, asyncComponent: resolve(load) }) as Router.RouteParameters;
-  const popup = (path: string, name: string, load: Loader) =>
-    ({ path, name, popup: { asyncComponent: resolve(load) } }) as unknown as Router.RouteParameters;
+  const fetchScreen = async (name: ScreenName) => {
+    try {
+      const { default: screen } = await importScreen(name);
+      failedUrls.delete(name);
+      await loading.prepare(screen.modules);
+      return screen.component;
+    } catch (error) {
+      const url = failedModuleUrl(error);
+      if (url) failedUrls.set(name, url);
+      throw error;
+    }
+  };
+  const resolve = (name: ScreenName) => async () => {
+    loading.started();
+    try {
+      return await fetchScreen(name);
+    } catch (error) {
+      loading.failed(error);
+      throw error;
+    } finally {
+      loading.settled();
+    }
+  };
+  const page = (path: string, name: string, screen: ScreenName) =>
+    ({ path, name, asyncComponent: resolve(screen) }) as Router.RouteParameters;
+  const popup = (path: string, name: string, screen: ScreenName) =>
+    ({ path, name, popup: { asyncComponent: resolve(screen) } }) as unknown as Router.RouteParameters;
 
-  const pending = () => import('../pages/pending');
-  const pendingPopup = () => import('../pages/pending-popup');
-
-  return [
+  const routes = [
     { path: '/', name: 'start', content: '<div class="page"></div>' } as Router.RouteParameters,
-    page('/main', 'main', () => import('../pages/main')),
-    page('/map', 'map', pending),
-    popup('/cities', 'popup-city', () => import('../pages/cities')),
-    popup('/friend/join', 'popup-friend-join', () => import('../pages/welcome')),
-    page('/contacts', 'contacts', () => import('../pages/contacts')),
-    page('/settings', 'settings', () => import('../pages/settings')),
-    popup('/user-change-phone', 'popup-change-phone', pendingPopup),
-    popup('/user-delete', 'popup-profile-delete', pendingPopup),
-    page('/company/:companyId', 'company', pending),
-    popup('/user-settings', 'popup-settings', pendingPopup),
-    page('/profile', 'profile', () => import('../pages/profile')),
-    page('/user/:userId', 'user', pending),
-    page('/user/:userId/friends', 'user-friends', pending),
-    page('/feed', 'feed', pending),
-    page('/feed/:feedId', 'feed-item', pending),
-    popup('/feed-write', 'popup-feed-write', pendingPopup),
-    popup('/survey/:transactionId', 'popup-survey', pendingPopup),
-    page('/support', 'support', pending),
-    page('/bonus', 'bonus', () => import('../pages/bonus')),
-    page('/charity', 'charity', pending),
-    page('/friends', 'friends', pending),
-    page('(.*)', 'not-found', () => import('../pages/not-found')),
+    page('/main', 'main', 'main'),
+    page('/map', 'map', 'pending'),
+    popup('/cities', 'popup-city', 'cities'),
+    popup('/friend/join', 'popup-friend-join', 'welcome'),
+    page('/contacts', 'contacts', 'contacts'),
+    page('/settings', 'settings', 'settings'),
+    popup('/user-change-phone', 'popup-change-phone', 'pendingPopup'),
+    popup('/user-delete', 'popup-profile-delete', 'pendingPopup'),
+    page('/company/:companyId', 'company', 'pending'),
+    popup('/user-settings', 'popup-settings', 'pendingPopup'),
+    page('/profile', 'profile', 'profile'),
+    page('/user/:userId', 'user', 'pending'),
+    page('/user/:userId/friends', 'user-friends', 'pending'),
+    page('/feed', 'feed', 'pending'),
+    page('/feed/:feedId', 'feed-item', 'pending'),
+    popup('/feed-write', 'popup-feed-write', 'pendingPopup'),
+    popup('/survey/:transactionId', 'popup-survey', 'pendingPopup'),
+    page('/support', 'support', 'pending'),
+    page('/bonus', 'bonus', 'bonus'),
+    page('/charity', 'charity', 'pending'),
+    page('/friends', 'friends', 'pending'),
+    page('(.*)', 'not-found', 'notFound'),
   ];
+
+  return {
+    routes,
+    async prefetch(names) {
+      for (const name of names) {
+        try {
+          await fetchScreen(name);
+        } catch {
+          // Offline or a new build: the tap on the screen tries again and tells the user.
+        }
+      }
+    },
+  };
+}
+
+/** The address of the module that a failed dynamic import names, without its query. */
+export function failedModuleUrl(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  return /(https?:\/\/[^\s'"?#]+\.js)/.exec(message)?.[1];
+}
+
+export const SCREEN_FAILED_TITLE = 'Нет соединения';
+export const SCREEN_FAILED_TEXT =
+  'Не удалось открыть раздел. Проверьте подключение к интернету и попробуйте ещё раз';
+
+/** How long a screen's code may take before the loader shows: a cached screen opens without a flash. */
+const LOADER_DELAY_MS = 100;
+
+/** The loader while a screen's code arrives and the message when it does not. */
+export function screenLoading(
+  ui: Pick<Ui, 'showPreloader' | 'hidePreloader' | 'alert'>,
+  prepare: PrepareModules,
+): ScreenLoading {
+  let waiting = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let shown = false;
+  return {
+    prepare,
+    started() {
+      waiting += 1;
+      timer ??= setTimeout(() => {
+        shown = true;
+        ui.showPreloader();
+      }, LOADER_DELAY_MS);
+    },
+    settled() {
+      waiting = Math.max(0, waiting - 1);
+      if (waiting > 0) return;
+      clearTimeout(timer);
+      timer = undefined;
+      if (shown) ui.hidePreloader();
+      shown = false;
+    },
+    failed() {
+      ui.alert(SCREEN_FAILED_TEXT, SCREEN_FAILED_TITLE);
+    },
+  };
 }
