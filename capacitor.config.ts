@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import { APP_ID, APP_NAME } from './src/shared/app-info.ts';
 
 /** The start document's status-bar strip and theme colour. */
@@ -11,7 +12,7 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     // The navigation shell shortens the body itself on the keyboard's height events.
-    Keyboard: { resize: 'none' },
+    Keyboard: { resize: 'none' as KeyboardResize },
     // The native splash stays until the app has drawn its loading overlay, which then hides it.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     StatusBar: { overlaysWebView: false, backgroundColor: BRAND_GREEN, style: 'DARK' },
