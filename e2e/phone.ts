@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { config } from '../src/config.ts';
@@ -41,6 +41,8 @@ export interface Phone {
   readonly kind: PhoneKind;
   /** Every plugin call in order (the iOS console bridge excluded). */
   readonly calls: NativeCall[];
+  /** The calls that the native side rejected, each with its message. */
+  readonly failures: (NativeCall & { message: string })[];
   /** The table the calls are answered from; change entries before or during the run. */
   readonly answers: AnswerTable;
   /** The native Preferences of the device, by key. */
@@ -53,6 +55,8 @@ export interface Phone {
   fire(plugin: string, event: string, data?: Record<string, unknown>): Promise<void>;
   /** Opens the app signed in as a seeded user, with the keys in the native stores. */
   openSignedIn(options?: { userIndex?: number }): Promise<string>;
+  /** Changes the server's JSON answer to one API path (e.g. "user/get") from now on. */
+  editAnswer(path: string, edit: (answer: Record<string, unknown>) => unknown): Promise<void>;
 }
 
 /** The operator's server that a phone build talks to; the tests route it to the harness server. */
@@ -194,16 +198,18 @@ async function layNativeSide(page: Page, phone: Phone, kind: PhoneKind): Promise
       for (let at = listeners.length - 1; at >= 0; at -= 1) if (listeners[at].plugin === plugin) listeners.splice(at, 1);
       return { success: true, data: undefined };
     }
+    const reject = (message: string, code?: string): NativeResult => {
+      phone.failures.push({ plugin, method, options, message });
+      return { success: false, error: { message, code } };
+    };
     const methods = phone.answers[plugin];
-    if (!methods || !(method in methods)) {
-      return { success: false, error: { message: `${plugin}.${method} is not implemented`, code: 'UNIMPLEMENTED' } };
-    }
+    if (!methods || !(method in methods)) return reject(`${plugin}.${method} is not implemented`, 'UNIMPLEMENTED');
     try {
       const entry = methods[method];
       const data = await (typeof entry === 'function' ? entry(options, phone) : entry);
       return { success: true, data: data ?? {} };
     } catch (error) {
-      if (error instanceof NativeError) return { success: false, error: { message: error.message, code: error.code } };
+      if (error instanceof NativeError) return reject(error.message, error.code);
       throw error;
     }
   };
@@ -264,21 +270,32 @@ async function layNativeSide(page: Page, phone: Phone, kind: PhoneKind): Promise
   );
 }
 
-/** Routes the operator's server to the harness server, as the phone's network would reach it. */
-async function routeServer(page: Page, harnessUrl: string): Promise<void> {
-  await page.route(`${PHONE_SERVER}/**`, async (route) => {
+/** What the operator's server adds for the WebView's origin (the app is served from another one). */
+export async function corsHeaders(request: Request): Promise<Record<string, string>> {
+  return {
+    'access-control-allow-origin': (await request.headerValue('origin')) ?? '*',
+    'access-control-allow-credentials': 'true',
+  };
+}
+
+/**
+ * Routes the operator's server to the harness server, as the phone's network would reach it;
+ * `edit` may change the JSON answer.
+ */
+async function routeServer(
+  page: Page,
+  harnessUrl: string,
+  pattern = `${PHONE_SERVER}/**`,
+  edit?: (answer: Record<string, unknown>) => unknown,
+): Promise<void> {
+  await page.route(pattern, async (route) => {
     const request = route.request();
     const url = new URL(request.url());
     const response = await route.fetch({ url: harnessUrl + url.pathname + url.search });
-    const origin = (await request.headerValue('origin')) ?? '*';
-    await route.fulfill({
-      response,
-      headers: {
-        ...response.headers(),
-        'access-control-allow-origin': origin,
-        'access-control-allow-credentials': 'true',
-      },
-    });
+    const headers = { ...response.headers(), ...(await corsHeaders(request)) };
+    if (!edit) return route.fulfill({ response, headers });
+    const answer = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, headers, json: edit(answer) });
   });
 }
 
@@ -288,6 +305,7 @@ export const test = harnessTest.extend<{ phoneKind: PhoneKind; phone: Phone }>({
     const phone = {
       kind: phoneKind,
       calls: [] as NativeCall[],
+      failures: [] as Phone['failures'],
       answers: defaultAnswers(phoneKind),
       preferences: new Map<string, string>(),
       secure: new Map<string, string>(),
@@ -302,6 +320,7 @@ export const test = harnessTest.extend<{ phoneKind: PhoneKind; phone: Phone }>({
         await page.goto(harness.url);
         return token;
       },
+      editAnswer: (path, edit) => routeServer(page, harness.url, `${PHONE_SERVER}/api/${path}`, edit),
     } as Phone;
     await layNativeSide(page, phone, phoneKind);
     await routeServer(page, harness.url);
