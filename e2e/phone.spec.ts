@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { APP_VERSION } from '../src/shared/app-info.ts';
 import { apiPath, apiRequests, cityIds, currentPage } from './fixtures';
-import { corsHeaders, DEVICE, expect, NativeError, PHONE_SERVER, test, type Phone, type PhoneKind } from './phone';
+import {
+  corsHeaders,
+  DEVICE,
+  expect,
+  NativeError,
+  PHONE_SERVER,
+  test,
+  type Phone,
+  type PhoneKind,
+} from './phone';
 
 const KINDS: PhoneKind[] = ['android', 'ios'];
 const openDialog = (page: Page) => page.locator('.dialog.modal-in');
@@ -157,9 +166,9 @@ for (const kind of KINDS) {
       await expect(currentPage(page)).toHaveCount(0);
       await dialog.locator('.dialog-button').click();
       await expect(dialog).toHaveCount(0);
-      await expect.poll(() => phone.callsOf('AppLauncher', 'openUrl')).toEqual([
-        { plugin: 'AppLauncher', method: 'openUrl', options: { url: market[kind] } },
-      ]);
+      await expect
+        .poll(() => phone.callsOf('AppLauncher', 'openUrl'))
+        .toEqual([{ plugin: 'AppLauncher', method: 'openUrl', options: { url: market[kind] } }]);
       expect(phone.callsOf('Browser')).toEqual([]);
     });
 
@@ -200,10 +209,12 @@ for (const kind of KINDS) {
         );
         await page.locator(`.test-link-${at}`).click();
       }
-      await expect.poll(() => phone.callsOf('AppLauncher', 'openUrl').map((c) => c.options)).toEqual([
-        { url: 'https://example.org/system' },
+      await expect
+        .poll(() => phone.callsOf('AppLauncher', 'openUrl').map((c) => c.options))
+        .toEqual([{ url: 'https://example.org/system' }]);
+      expect(phone.callsOf('Browser', 'open').map((c) => c.options.url)).toEqual([
+        'https://example.org/in-app',
       ]);
-      expect(phone.callsOf('Browser', 'open').map((c) => c.options.url)).toEqual(['https://example.org/in-app']);
       expect(page.url()).not.toContain('example.org');
     });
 
@@ -229,7 +240,10 @@ for (const kind of KINDS) {
       expect((await opened).url()).toBe('https://example.org/system');
     });
 
-    test('the system text size is switched off and keyboard heights shorten the body', async ({ page, phone }) => {
+    test('the system text size is switched off and keyboard heights shorten the body', async ({
+      page,
+      phone,
+    }) => {
       await phone.openSignedIn();
       await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
       expect(phone.callsOf('TextZoom').map((c) => [c.method, c.options])).toEqual([['set', { value: 1 }]]);
@@ -258,10 +272,12 @@ for (const kind of KINDS) {
       await bonus.locator('.qr-image').tap();
       const viewer = page.locator('.photo-browser-popup');
       await expect(viewer.locator('.navbar .title')).toHaveText('QR код');
-      await expect.poll(() => phone.callsOf('ScreenBrightness').map((c) => [c.method, c.options])).toEqual([
-        ['getBrightness', {}],
-        ['setBrightness', { brightness: 1 }],
-      ]);
+      await expect
+        .poll(() => phone.callsOf('ScreenBrightness').map((c) => [c.method, c.options]))
+        .toEqual([
+          ['getBrightness', {}],
+          ['setBrightness', { brightness: 1 }],
+        ]);
       await viewer.locator('.qr-close').tap();
       await expect(viewer).toHaveCount(0);
       await expect
@@ -300,7 +316,9 @@ for (const kind of KINDS) {
       await page.waitForTimeout(300);
       expect(phone.calls.filter((c) => c.plugin.startsWith('Firebase'))).toEqual([]);
       expect(phone.failures).toEqual([]);
-      expect(notices).toContain(`No Firebase configuration for ${kind}: analytics, crash reports and push are off`);
+      expect(notices).toContain(
+        `No Firebase configuration for ${kind}: analytics, crash reports and push are off`,
+      );
     });
   });
 }
@@ -308,7 +326,10 @@ for (const kind of KINDS) {
 test.describe('android back button', () => {
   test.use({ phoneKind: 'android' });
 
-  test('closes a modal first, then goes back, and on the dashboard asks to minimise', async ({ page, phone }) => {
+  test('closes a modal first, then goes back, and on the dashboard asks to minimise', async ({
+    page,
+    phone,
+  }) => {
     await phone.openSignedIn();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
     await listening(phone, 'App', 'backButton');
@@ -339,7 +360,11 @@ test.describe('android back button', () => {
     await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
   });
 
-  test('on the sign-in screen asks to minimise once and does nothing else', async ({ page, phone, harness }) => {
+  test('on the sign-in screen asks to minimise once and does nothing else', async ({
+    page,
+    phone,
+    harness,
+  }) => {
     await page.goto(harness.url);
     await expect(loginScreen(page)).toHaveCount(1);
     await listening(phone, 'App', 'backButton');

@@ -34,7 +34,14 @@ export class NativeError {
 }
 
 /** A fixed result, or a function of the call's options (it may throw a NativeError or return a promise). */
-export type Answer = unknown | ((options: Record<string, unknown>, phone: Phone) => unknown);
+export type Answer =
+  | ((options: Record<string, unknown>, phone: Phone) => unknown)
+  | Record<string, unknown>
+  | string
+  | number
+  | boolean
+  | null
+  | undefined;
 export type AnswerTable = Record<string, Record<string, Answer>>;
 
 export interface Phone {
@@ -107,7 +114,9 @@ function defaultAnswers(kind: PhoneKind): AnswerTable {
         success: phone.secure.delete(String(prefixedKey).slice(SECURE_PREFIX.length)),
       }),
       internalClearItemsWithPrefix: (_o, phone) => phone.secure.clear(),
-      internalGetPrefixedKeys: (_o, phone) => ({ keys: [...phone.secure.keys()].map((k) => SECURE_PREFIX + k) }),
+      internalGetPrefixedKeys: (_o, phone) => ({
+        keys: [...phone.secure.keys()].map((k) => SECURE_PREFIX + k),
+      }),
     },
     App: {
       exitApp: undefined,
@@ -177,7 +186,8 @@ interface Listener {
 }
 
 /** The answer the native side sends for one call, or null where it sends none. */
-type NativeResult = { success: true; data: unknown } | { success: false; error: { message: string; code?: string } };
+type NativeResult =
+  { success: true; data: unknown } | { success: false; error: { message: string; code?: string } };
 
 async function layNativeSide(page: Page, phone: Phone, kind: PhoneKind): Promise<void> {
   const listeners: Listener[] = [];
@@ -195,7 +205,8 @@ async function layNativeSide(page: Page, phone: Phone, kind: PhoneKind): Promise
       return null;
     }
     if (method === 'removeAllListeners') {
-      for (let at = listeners.length - 1; at >= 0; at -= 1) if (listeners[at].plugin === plugin) listeners.splice(at, 1);
+      for (let at = listeners.length - 1; at >= 0; at -= 1)
+        if (listeners[at].plugin === plugin) listeners.splice(at, 1);
       return { success: true, data: undefined };
     }
     const reject = (message: string, code?: string): NativeResult => {
@@ -203,7 +214,8 @@ async function layNativeSide(page: Page, phone: Phone, kind: PhoneKind): Promise
       return { success: false, error: { message, code } };
     };
     const methods = phone.answers[plugin];
-    if (!methods || !(method in methods)) return reject(`${plugin}.${method} is not implemented`, 'UNIMPLEMENTED');
+    if (!methods || !(method in methods))
+      return reject(`${plugin}.${method} is not implemented`, 'UNIMPLEMENTED');
     try {
       const entry = methods[method];
       const data = await (typeof entry === 'function' ? entry(options, phone) : entry);
@@ -310,7 +322,9 @@ export const test = harnessTest.extend<{ phoneKind: PhoneKind; phone: Phone }>({
       preferences: new Map<string, string>(),
       secure: new Map<string, string>(),
       callsOf(plugin: string, method?: string) {
-        return phone.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
+        return phone.calls.filter(
+          (c) => c.plugin === plugin && (method === undefined || c.method === method),
+        );
       },
       async openSignedIn({ userIndex = 0 } = {}) {
         const token = harness.server.createSession(harness.server.demoUsers[userIndex].id);

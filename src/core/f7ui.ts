@@ -195,7 +195,9 @@ export function createF7Ui(
             // A navigation view, not the bare `.view` frame of the photo viewer's markup.
             hasView:
               kind === 'popup' &&
-              Array.from(el.querySelectorAll<HTMLElement & { f7View?: F7View }>('.view')).some((v) => !!v.f7View),
+              Array.from(el.querySelectorAll<HTMLElement & { f7View?: F7View }>('.view')).some(
+                (v) => !!v.f7View,
+              ),
             close: () => (el.f7Modal ? el.f7Modal.close() : f7.popup.close(el)),
           },
         ];
