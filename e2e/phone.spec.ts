@@ -261,6 +261,28 @@ for (const kind of KINDS) {
       expect(await body()).toEqual({ height: '', keyboard: false });
     });
 
+    test('a keyboard that has shown puts the focused field in the middle of its page area', async ({
+      page,
+      phone,
+    }) => {
+      await phone.openSignedIn();
+      await currentPage(page).locator('.dash-bonus').click();
+      const bonus = currentPage(page);
+      await expect(bonus.locator('.qr-image')).toBeVisible();
+      await listening(phone, 'Keyboard', 'keyboardDidShow');
+      // A short area, as above a keyboard, so that the field can move to its middle.
+      await page.setViewportSize({ width: 412, height: 420 });
+      const area = bonus.locator('.page-content').first();
+      await bonus.locator('.promo-input').focus();
+      await area.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior }));
+      await phone.fire('Keyboard', 'keyboardDidShow', { keyboardHeight: 300 });
+      const [field, box] = await Promise.all([
+        bonus.locator('.promo-input').boundingBox(),
+        area.boundingBox(),
+      ]);
+      expect(Math.abs(field!.y + field!.height / 2 - (box!.y + box!.height / 2))).toBeLessThan(4);
+    });
+
     test('the QR viewer raises the brightness to full and closing it restores the reading', async ({
       page,
       phone,
