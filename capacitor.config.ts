@@ -1,12 +1,21 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import { APP_ID, APP_NAME } from './src/shared/app-info.ts';
 
-// Phone packaging: `npx cap add android|ios` then `npm run build && npx cap sync` (the Capacitor CLI needs Node 22).
-const config = {
+/** The start document's status-bar strip and theme colour. */
+export const BRAND_GREEN = '#1f8a3a';
+
+// Phone packaging: `npm run phones` builds the app and syncs both native projects (see README).
+const config: CapacitorConfig = {
   appId: APP_ID,
   appName: APP_NAME,
   webDir: 'dist',
   plugins: {
-    Keyboard: { resize: 'none' },
+    // The navigation shell shortens the body itself on the keyboard's height events.
+    Keyboard: { resize: 'none' as KeyboardResize },
+    // The native splash stays until the app has drawn its loading overlay, which then hides it.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
+    StatusBar: { overlaysWebView: false, backgroundColor: BRAND_GREEN, style: 'DARK' },
   },
 };
 

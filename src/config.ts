@@ -25,6 +25,8 @@ export const config = {
   version: { ...APP_VERSION },
   contactMailbox: env.VITE_CONTACT_MAILBOX || 'info@zerva-energy.example',
   checksumSalt: env.VITE_CHECKSUM_SALT || DEFAULT_CHECKSUM_SALT,
+  /** Phone platforms whose Firebase file was in the native project at build time, e.g. "android,ios". */
+  firebase: env.VITE_FIREBASE || '',
   appId: APP_ID,
   appName: APP_NAME,
 };

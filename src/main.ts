@@ -27,6 +27,7 @@ function whenIdle(task: () => void): void {
 
 async function start(): Promise<void> {
   const platform = await createPlatform();
+  platform.splash?.hide(); // the loading overlay of the start document is drawn by now
   const device = platform.device ?? { platform: 'browser', uuid: 'test' };
 
   // The framework exists before the app; its events reach the app once that is set.

@@ -119,6 +119,7 @@ export function fakePlatform(
           set: async (v) => void calls.push(`brightness ${v}`),
         }
       : null,
+    splash: native ? { hide: () => void calls.push('splash.hide') } : null,
     stackTrace: async (): Promise<StackFrame[]> => [{ functionName: 'f', fileName: 'a.js', lineNumber: 1 }],
     ...overrides,
   };

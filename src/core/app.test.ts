@@ -31,11 +31,15 @@ function setup({
   gates = true,
 } = {}) {
   const platform = fakePlatform(kind);
-  for (const [key, value] of Object.entries(stored)) platform.localStore.setItem(key, value);
   const ui = new FakeUi();
   const net = fakeFetch();
   if (record) net.answers.push((url) => (url.endsWith('/api/user/get') ? json(record) : undefined));
   const storage = new AppStorage(platform.localStore, platform.nativeStore);
+  // A phone keeps the token out of the local store: it is stored the way the app stores it.
+  for (const [key, value] of Object.entries(stored)) {
+    if (key === 'token') storage.setStorage(key, value);
+    else platform.localStore.setItem(key, value);
+  }
   const context: GlobalContext = {};
   const app = createApp({
     platform,

@@ -193,7 +193,12 @@ export function createF7Ui(
           {
             kind,
             noBack: el.classList.contains('popup-no-back'),
-            hasView: kind === 'popup' && !!el.querySelector('.view'),
+            // A navigation view, not the bare `.view` frame of the photo viewer's markup.
+            hasView:
+              kind === 'popup' &&
+              Array.from(el.querySelectorAll<HTMLElement & { f7View?: F7View }>('.view')).some(
+                (v) => !!v.f7View,
+              ),
             close: () => (el.f7Modal ? el.f7Modal.close() : f7.popup.close(el)),
           },
         ];

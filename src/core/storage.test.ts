@@ -21,14 +21,15 @@ describe('AppStorage', () => {
   });
 
   it('writes and removes in both stores; a removal is visible at once', async () => {
-    const { storage, native } = stores();
-    storage.setStorage('token', 'abc');
+    const { storage, native, local } = stores();
+    storage.setStorage('pushRegistrationKey', 'abc');
     await Promise.resolve();
-    expect(native.items.get('token')).toBe('abc');
-    storage.removeStorage('token');
-    expect(storage.getStorage('token')).toBeUndefined();
+    expect(native.items.get('pushRegistrationKey')).toBe('abc');
+    expect(local.getItem('pushRegistrationKey')).toBe('abc');
+    storage.removeStorage('pushRegistrationKey');
+    expect(storage.getStorage('pushRegistrationKey')).toBeUndefined();
     await Promise.resolve();
-    expect(native.items.has('token')).toBe(false);
+    expect(native.items.has('pushRegistrationKey')).toBe(false);
   });
 
   it('works without a native store', () => {
@@ -67,6 +68,64 @@ describe('AppStorage', () => {
       const { storage, native } = stores();
       for (const key of ['token', 'city', 'isInit', 'pushRegistrationKey']) native.failing.add(key);
       await expect(storage.copyFromNative()).resolves.toBeUndefined();
+    });
+  });
+
+  describe('the token on a phone', () => {
+    it('lives in the native store and in memory, never in the local store', async () => {
+      const { storage, local, native } = stores();
+      storage.setStorage('token', 'secret');
+      storage.setStorage('city', 7);
+      await Promise.resolve();
+      expect(storage.getStorage('token')).toBe('secret');
+      expect(native.items.get('token')).toBe('secret');
+      expect(local.items.has('token')).toBe(false);
+      expect(local.items.get('city')).toBe('7');
+      storage.removeStorage('token');
+      expect(storage.getStorage('token')).toBeUndefined();
+      await Promise.resolve();
+      expect(native.items.has('token')).toBe(false);
+    });
+
+    it('the start-up copy brings it into memory and drops an old local copy', async () => {
+      const { storage, local, native } = stores();
+      native.items.set('token', 'native-token');
+      local.setItem('token', 'old-local-token');
+      await storage.copyFromNative();
+      expect(storage.getStorage('token')).toBe('native-token');
+      expect(local.items.has('token')).toBe(false);
+    });
+
+    it.each<[string, boolean, string | undefined]>([
+      ['moves a token that only the local store holds into the native store', false, undefined],
+      ['keeps the local copy while the native store cannot be read', true, 'old-local-token'],
+    ])('%s', async (_name, readFails, localAfter) => {
+      const { storage, local, native } = stores();
+      local.setItem('token', 'old-local-token');
+      if (readFails) native.failing.add('token');
+      await storage.copyFromNative();
+      expect(storage.getStorage('token')).toBe('old-local-token');
+      expect(local.items.get('token')).toBe(localAfter);
+      expect(native.items.get('token')).toBe(readFails ? undefined : 'old-local-token');
+    });
+
+    it('keeps the local copy when moving it to the native store fails', async () => {
+      const local = new MemoryStore();
+      local.setItem('token', 'old-local-token');
+      const storage = new AppStorage(local, {
+        get: async () => null,
+        set: () => Promise.reject(new Error('keychain locked')),
+        remove: async () => undefined,
+      });
+      await storage.copyFromNative();
+      expect(storage.getStorage('token')).toBe('old-local-token');
+      expect(local.getItem('token')).toBe('old-local-token');
+    });
+
+    it('on a desktop run the token stays in the local store', () => {
+      const local = new MemoryStore();
+      new AppStorage(local, null).setStorage('token', 'abc');
+      expect(local.getItem('token')).toBe('abc');
     });
   });
 });

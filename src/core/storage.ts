@@ -1,4 +1,4 @@
-import type { LocalStore, NativeStore } from '../platform/types';
+import { SECRET_KEYS, type LocalStore, type NativeStore } from '../platform/types';
 
 /** The keys the app keeps between runs; everything else lives in memory. */
 export const PERSISTED_KEYS = ['token', 'city', 'isInit', 'pushRegistrationKey'] as const;
@@ -9,40 +9,83 @@ export type StorageValue = string | number | boolean | object | unknown[];
  * Every write goes to both stores at once: the synchronous local store that
  * all reads use, and the device's native store, which survives reinstalls of
  * the web layer and is copied back at start-up.
+ *
+ * With a native store (a phone), a secret key never reaches the local store,
+ * which is a plain file of the WebView: it lives in the native store's secure
+ * part and, while the app runs, in memory.
  */
 export class AppStorage {
+  private readonly secrets = new Map<string, string>();
+
   constructor(
     private readonly local: LocalStore,
     private readonly native: NativeStore | null,
   ) {}
 
+  private isSecret(key: string): boolean {
+    return this.native !== null && SECRET_KEYS.has(key);
+  }
+
   setStorage(key: string, value: StorageValue): void {
     const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
     this.native?.set(key, text).catch(() => undefined);
-    this.local.setItem(key, text);
+    if (this.isSecret(key)) {
+      this.secrets.set(key, text);
+      this.local.removeItem(key);
+    } else {
+      this.local.setItem(key, text);
+    }
   }
 
   getStorage(key: string): string | undefined {
-    const text = this.local.getItem(key);
+    const text = this.isSecret(key) ? (this.secrets.get(key) ?? null) : this.local.getItem(key);
     return text === null || text === '' ? undefined : text;
   }
 
   removeStorage(key: string): void {
     this.native?.remove(key).catch(() => undefined);
+    this.secrets.delete(key);
     this.local.removeItem(key);
   }
 
-  /** Copies the persisted keys from the native store; never removes a local key. */
+  /**
+   * Copies the persisted keys from the native store; never loses a local key.
+   * A secret that only the local store holds (written there by an older
+   * version) moves into the native store and out of the local one.
+   */
   async copyFromNative(): Promise<void> {
     const native = this.native;
     if (!native) return;
     await Promise.all(
       PERSISTED_KEYS.map(async (key) => {
+        let value: string | null = null;
+        let readFailed = false;
         try {
-          const value = await native.get(key);
-          if (value !== null && value !== undefined) this.local.setItem(key, value);
+          value = await native.get(key);
         } catch {
           // A failed read counts as absent: the local value, if any, stays.
+          readFailed = true;
+        }
+        const found = value !== null && value !== undefined;
+        if (!this.isSecret(key)) {
+          if (found) this.local.setItem(key, value!);
+          return;
+        }
+        if (found) {
+          this.secrets.set(key, value!);
+          this.local.removeItem(key);
+          return;
+        }
+        const legacy = this.local.getItem(key);
+        if (legacy === null) return;
+        this.secrets.set(key, legacy);
+        // The local copy goes only once the native store holds the value, so a failure loses nothing.
+        if (readFailed) return;
+        try {
+          await native.set(key, legacy);
+          this.local.removeItem(key);
+        } catch {
+          // kept locally; the next start tries again
         }
       }),
     );

@@ -10,8 +10,20 @@ import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { config } from '../config';
+import { firebaseConfigured, offOnFailure } from './services';
 import { parseStack } from './stack';
-import type { DeviceRecord, Disposable, NativeStore, Platform, PlatformKind } from './types';
+import {
+  SECRET_KEYS,
+  type Analytics,
+  type CrashReports,
+  type DeviceRecord,
+  type Disposable,
+  type NativeStore,
+  type Platform,
+  type PlatformKind,
+} from './types';
 
 interface PluginHandle {
   remove(): Promise<void>;
@@ -29,20 +41,17 @@ function listening(...handles: Promise<PluginHandle>[]): Disposable {
   };
 }
 
-/** Keys that hold secrets live in the Keychain / Keystore, never in the plain preference file. */
-const SECURE_KEYS = new Set(['token']);
-
 const nativeStore: NativeStore = {
   async get(key) {
-    if (SECURE_KEYS.has(key)) return SecureStorage.getItem(key);
+    if (SECRET_KEYS.has(key)) return SecureStorage.getItem(key);
     return (await Preferences.get({ key })).value;
   },
   async set(key, value) {
-    if (SECURE_KEYS.has(key)) return SecureStorage.setItem(key, value);
+    if (SECRET_KEYS.has(key)) return SecureStorage.setItem(key, value);
     return Preferences.set({ key, value });
   },
   async remove(key) {
-    if (SECURE_KEYS.has(key)) return SecureStorage.removeItem(key);
+    if (SECRET_KEYS.has(key)) return SecureStorage.removeItem(key);
     return Preferences.remove({ key });
   },
 };
@@ -52,10 +61,41 @@ async function readDevice(): Promise<DeviceRecord> {
   return { ...info, platform: info.platform, uuid: id.identifier };
 }
 
+/**
+ * Analytics and crash reports need the operator's Firebase file in the native project. The phone
+ * build compiles in the platforms that had it; without it the services stay off, so no plugin call
+ * fails for want of it. A call that fails all the same switches its service off.
+ */
+function firebaseServices(kind: PlatformKind, notice: (text: string) => void) {
+  if (!firebaseConfigured(kind, config.firebase)) {
+    notice(`No Firebase configuration for ${kind}: analytics, crash reports and push are off`);
+    return { analytics: null, crashReports: null };
+  }
+  const stats = offOnFailure('Analytics', notice);
+  const crashes = offOnFailure('Crash reports', notice);
+  const analytics: Analytics = {
+    setUserId: (userId) => stats.send(() => FirebaseAnalytics.setUserId({ userId })),
+    logEvent: (name, params) => stats.send(() => FirebaseAnalytics.logEvent({ name, params })),
+    setScreenName: (screenName) => stats.send(() => FirebaseAnalytics.setCurrentScreen({ screenName })),
+  };
+  const crashReports: CrashReports = {
+    setUserId: (userId) => crashes.send(() => FirebaseCrashlytics.setUserId({ userId })),
+    recordError: (message, stack) =>
+      crashes.send(() =>
+        FirebaseCrashlytics.recordException({
+          message,
+          stacktrace: Array.isArray(stack) ? stack : undefined,
+        }),
+      ),
+  };
+  return { analytics, crashReports };
+}
+
 /** The phone run inside the Capacitor shell. The device record is read before the app is built. */
 export async function createNativePlatform(win: Window = window): Promise<Platform> {
   const kind: PlatformKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const device = await readDevice().catch(() => null);
+  const { analytics, crashReports } = firebaseServices(kind, (text) => console.info(text));
   const openSystem = (url: string) => void AppLauncher.openUrl({ url }).catch(() => win.open(url, '_system'));
   return {
     kind,
@@ -95,23 +135,13 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
       },
       openSystem,
     },
-    analytics: {
-      setUserId: (userId) => void FirebaseAnalytics.setUserId({ userId }),
-      logEvent: (name, params) => void FirebaseAnalytics.logEvent({ name, params }),
-      setScreenName: (screenName) => void FirebaseAnalytics.setCurrentScreen({ screenName }),
-    },
-    crashReports: {
-      setUserId: (userId) => void FirebaseCrashlytics.setUserId({ userId }),
-      recordError: (message, stack) =>
-        void FirebaseCrashlytics.recordException({
-          message,
-          stacktrace: Array.isArray(stack) ? stack : undefined,
-        }),
-    },
+    analytics,
+    crashReports,
     brightness: {
       get: async () => (await ScreenBrightness.getBrightness()).brightness,
       set: (brightness) => ScreenBrightness.setBrightness({ brightness }),
     },
+    splash: { hide: () => void SplashScreen.hide().catch(() => undefined) },
     stackTrace: parseStack,
   };
 }

@@ -7,6 +7,9 @@
 
 export type PlatformKind = 'android' | 'ios' | 'desktop';
 
+/** Keys that hold secrets: on phones only the Keychain / Keystore and memory keep them. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
+
 /** What a listener or a started facility returns: `dispose` stops it; a second call does nothing. */
 export interface Disposable {
   dispose(): void;
@@ -74,6 +77,11 @@ export interface StackFrame {
   columnNumber?: number;
 }
 
+/** The native launch screen, kept up until the app has drawn its own loading overlay. */
+export interface Splash {
+  hide(): void;
+}
+
 export interface Brightness {
   get(): Promise<number>;
   set(value: number): Promise<void>;
@@ -100,6 +108,7 @@ export interface Platform {
   readonly analytics: Analytics | null;
   readonly crashReports: CrashReports | null;
   readonly brightness: Brightness | null;
+  readonly splash: Splash | null;
   /** Turns an error object into its stack frames. */
   stackTrace(error: Error): Promise<StackFrame[]>;
 }

@@ -31,6 +31,7 @@ export function createWebPlatform(win: Window = window): Platform {
     analytics: null,
     crashReports: null,
     brightness: null,
+    splash: null,
     stackTrace: parseStack,
   };
 }

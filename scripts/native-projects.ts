@@ -1,0 +1,63 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** "2.0" for 2, "2.1" for 2.1: store listings show at least one decimal. */
+export function versionName(version: number): string {
+  return Number.isInteger(version) ? version.toFixed(1) : String(version);
+}
+
+/** Android's whole-number build version, rising with the version: 2.0 → 200, 2.1 → 210. */
+export function versionCode(version: number): number {
+  return Math.round(version * 100);
+}
+
+function rewrite(path: string, edit: (text: string) => string): void {
+  const before = readFileSync(path, 'utf8');
+  const after = edit(before);
+  if (after !== before) writeFileSync(path, after);
+}
+
+/** Writes the app version into the native projects, from the one place it is declared. */
+export function writeVersions(root: string, version: { android: number; ios: number }): void {
+  rewrite(join(root, 'android/app/build.gradle'), (text) =>
+    text
+      .replace(/versionCode \d+/, `versionCode ${versionCode(version.android)}`)
+      .replace(/versionName "[^"]*"/, `versionName "${versionName(version.android)}"`),
+  );
+  rewrite(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), (text) =>
+    text.replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${versionName(version.ios)};`),
+  );
+}
+
+/** The Capacitor plugins among the dependencies: packages that carry a `capacitor` section. */
+export function capacitorPlugins(root: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  return Object.keys(manifest.dependencies ?? {})
+    .filter((name) => !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name))
+    .filter((name) => {
+      const file = join(root, 'node_modules', name, 'package.json');
+      return existsSync(file) && 'capacitor' in (JSON.parse(readFileSync(file, 'utf8')) as object);
+    })
+    .sort();
+}
+
+/** The packages each synced project includes, read from the files that `cap sync` writes. */
+export function syncedPlugins(root: string): { android: string[]; ios: string[] } {
+  const gradle = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
+  const swift = readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
+  const android = [...gradle.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);
+  const ios = [...swift.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"\)/g)].map((m) => m[1]);
+  return { android: android.sort(), ios: ios.sort() };
+}
+
+/** Plugins that package.json holds and a synced project lacks, per platform. */
+export function missingPlugins(root: string): { android: string[]; ios: string[] } {
+  const wanted = capacitorPlugins(root);
+  const synced = syncedPlugins(root);
+  return {
+    android: wanted.filter((name) => !synced.android.includes(name)),
+    ios: wanted.filter((name) => !synced.ios.includes(name)),
+  };
+}

@@ -1,0 +1,53 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_VERSION } from '../src/shared/app-info.ts';
+import { runCap } from './cap.ts';
+import { missingPlugins, writeVersions } from './native-projects.ts';
+
+/** Where the operator's Firebase files go; they are not in the repository. */
+export const FIREBASE_FILES = {
+  android: 'android/app/google-services.json',
+  ios: 'ios/App/App/GoogleService-Info.plist',
+} as const;
+
+/** The platforms whose Firebase file is in place; the build compiles the list in (VITE_FIREBASE). */
+export function firebasePlatforms(root: string): string[] {
+  return Object.entries(FIREBASE_FILES)
+    .filter(([, file]) => existsSync(join(root, file)))
+    .map(([platform]) => platform);
+}
+
+/** The phone step: production build, the version into both projects, then `cap sync` for both. */
+function main(): void {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const firebase = firebasePlatforms(root);
+  console.log(
+    `Firebase configuration: ${firebase.length ? firebase.join(', ') : 'none'} (see README, Phones)`,
+  );
+  const build = spawnSync('npx', ['vite', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_FIREBASE: firebase.join(',') },
+  });
+  if (build.status !== 0) throw new Error('vite build failed');
+  for (const platform of ['android', 'ios']) {
+    if (!existsSync(join(root, platform))) runCap(['add', platform]);
+  }
+  writeVersions(root, APP_VERSION);
+  runCap(['sync']);
+  const missing = missingPlugins(root);
+  if (missing.android.length || missing.ios.length) {
+    throw new Error(`synced projects lack plugins: ${JSON.stringify(missing)}`);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    main();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exitCode = 1;
+  }
+}
