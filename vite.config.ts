@@ -1,9 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { iconSubset } from './scripts/icon-subset.ts';
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the development server and inside the phone shell.
   base: './',
   publicDir: 'src/public',
+  plugins: [iconSubset(fileURLToPath(new URL('.', import.meta.url)))],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -1,5 +1,6 @@
 import './styles/framework7.less';
-import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
+// Only the icons the app's code names; screens drawing icons named by the server load the rest.
+import 'virtual:start-icons.css';
 import '@fortawesome/fontawesome-free/css/solid.min.css';
 import '@fontsource/oswald/400.css';
 import '@fontsource/oswald/500.css';

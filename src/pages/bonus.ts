@@ -1,3 +1,5 @@
+// Gift tasks carry icon names from the server: any icon of the font may be asked for.
+import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import Accordion from 'framework7/components/accordion';
 import Card from 'framework7/components/card';
 import Chip from 'framework7/components/chip';
