@@ -27,15 +27,16 @@ interface PhotoBrowserInstance {
   destroy(): void;
 }
 
-// The button's label sits in a span: a bar link whose only element is an icon is drawn icon-sized.
+// The title sits at the start, as on every bar, so the button never runs into it on a narrow screen.
+// The link is the tap area, at least 48 px each way; the outlined face inside it is the look.
 const QR_NAVBAR = `
   <div class="navbar navbar-photo-browser qr-navbar">
     <div class="navbar-bg"></div>
-    <div class="navbar-inner navbar-inner-centered-title">
-      <div class="left"><a href="#" class="link icon-only popup-close qr-close"><i class="icon icon-back"></i></a></div>
+    <div class="navbar-inner">
+      <div class="left"><a href="#" class="link icon-only popup-close qr-close" aria-label="Закрыть"><i class="icon icon-back"></i></a></div>
       <div class="title">QR код</div>
       <div class="right">
-        <a href="#" class="button button-small button-outline qr-invert"><i class="fa-solid fa-images"></i><span>Инвертировать</span></a>
+        <a href="#" class="link qr-invert"><span class="qr-invert-face"><i class="fa-solid fa-images"></i><span>Инвертировать</span></span></a>
       </div>
     </div>
   </div>`;
@@ -54,7 +55,12 @@ function createQrViewer(f7: F7, qrUrl: string, events: QrViewerEvents): QrViewer
     swipeToClose: false,
     renderNavbar: () => QR_NAVBAR,
     on: {
-      open: () => events.opened(),
+      open: (pb: PhotoBrowserInstance) => {
+        // Set before the first frame, so the code never shows under the bar or in the other look.
+        pb.el.classList.add('qr-viewer', 'qr-normal');
+        pb.el.classList.remove('qr-inverted');
+        events.opened();
+      },
       opened: (pb: PhotoBrowserInstance) => {
         const root = pb.el;
         const button = root.querySelector<HTMLElement>('.qr-invert');
