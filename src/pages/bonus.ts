@@ -145,7 +145,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
   <div class="block bonus-balance"><span>Бонусный счет</span><span class="chip"><span class="chip-label">${screen.balance} р.</span></span></div>
   ${
     screen.validation
-      ? h`<div class="card bonus-warning"><div class="card-content card-content-padding bonus-warning"><i class="fa-solid fa-triangle-exclamation"></i><h3>${screen.validation}</h3></div></div>`
+      ? h`<div class="card bonus-warning"><div class="card-content card-content-padding"><i class="fa-solid fa-triangle-exclamation"></i><h3>${screen.validation}</h3></div></div>`
       : ''
   }
   <div class="card bonus-qr">
@@ -184,7 +184,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
           <div class="item-inner"><div class="item-title">У вас есть промокод ?</div></div>
         </a>
         <div class="accordion-item-content">
-          <div class="list no-hairlines"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+          <div class="list no-hairlines field-rounded promo-field"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
             <input type="text" class="promo-input" placeholder="Введите код" autocomplete="off" />
           </div></div></li></ul></div>
           <div class="block">
