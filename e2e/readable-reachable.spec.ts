@@ -206,15 +206,47 @@ test.describe('laid out for every screen', () => {
   });
 });
 
-test('a pressed dashboard card shows that it is pressed', async ({ page, harness }) => {
+test('every control shows that it is pressed', async ({ page, harness }) => {
+  /** Puts a finger on the control and reports what changed while it stays there. */
+  const press = async (control: Locator) => {
+    const box = (await control.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(control).toHaveClass(/active-state/);
+    const look = await control.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return el.querySelector('.ripple-wave') ? 'ripple' : `filter ${style.filter}, opacity ${style.opacity}`;
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await cdp.detach();
+    await expect(control).not.toHaveClass(/active-state/);
+    return look;
+  };
+  const unpressed = 'filter none, opacity 1';
+
+  await page.goto(harness.url);
+  const field = page.locator('.login-phone');
+  await field.click();
+  await field.press('End');
+  await field.pressSequentially(harness.server.demoUsers[0].phone.slice(1));
+  for (const selector of ['.login-offer', '#login-tab-1 .action-login-code'])
+    expect(await press(page.locator(selector)), selector).not.toBe(unpressed);
+
   await harness.openSignedIn();
-  const card = currentPage(page).locator('.dash-bonus');
-  const box = (await card.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await expect(card).toHaveClass(/active-state/);
-  await expect(card).not.toHaveCSS('filter', 'none');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
-  await cdp.detach();
+  const dashboard = currentPage(page);
+  await expect(dashboard.locator('.dash-balance')).toBeVisible();
+  for (const selector of ['.dash-bonus', '.dash-map', '.dash-news', '.dash-settings'])
+    expect(await press(dashboard.locator(selector)), selector).not.toBe(unpressed);
+
+  await dashboard.locator('.dash-bonus').click();
+  const bonus = currentPage(page);
+  await expect(bonus.locator('.qr-image')).toBeVisible();
+  for (const selector of [
+    '.qr-image',
+    '.bonus-charity',
+    '.temp-code-item > .item-link',
+    '.bonus-history-link',
+  ])
+    expect(await press(bonus.locator(selector)), selector).not.toBe(unpressed);
 });
