@@ -196,3 +196,111 @@ test.describe('sign-in', () => {
     expect(requests.map(apiPath)).toContain('auth/logout');
   });
 });
+
+test.describe('sign-in without traps', () => {
+  const codeField = (page: Page) => page.locator('.login-code');
+  const codeTab = (page: Page) => page.locator('#login-tab-2');
+  /** The server's own resend interval for the number has passed. */
+  const resendAllowed = (harness: Harness) =>
+    harness.server.db.prepare('UPDATE sign_in_codes SET created_at = created_at - 60000').run();
+
+  for (const { name, typed } of [
+    { name: 'deleting the leading "7" and typing ten digits', typed: (phone: string) => phone.slice(1) },
+    { name: 'typing the number with the domestic "8"', typed: (phone: string) => `8${phone.slice(1)}` },
+  ]) {
+    test(`${name} still gives a whole number`, async ({ page, harness }) => {
+      await page.goto(harness.url);
+      const { phone } = harness.server.demoUsers[0];
+      const field = phoneField(page);
+      await field.click();
+      await field.press('End');
+      await field.press('Backspace');
+      await expect(field).toHaveValue('');
+      await field.pressSequentially(typed(phone));
+      const d = phone.slice(1);
+      await expect(field).toHaveValue(`7 (${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6, 8)}-${d.slice(8)}`);
+      await expect(codeButton(page)).toBeEnabled();
+    });
+  }
+
+  test('Enter asks for the code and then checks it; the code field is focused, and emptied for a new code', async ({
+    page,
+    harness,
+  }) => {
+    await page.goto(harness.url);
+    const { phone } = harness.server.demoUsers[0];
+    // Too short a number: Enter does what the disabled button does, nothing.
+    await typeNumber(page, phone.slice(1, 5));
+    const requests = apiRequests(page);
+    await phoneField(page).press('Enter');
+    await expect(phoneField(page)).toBeFocused();
+    expect(requests).toHaveLength(0);
+
+    await phoneField(page).pressSequentially(phone.slice(5));
+    await phoneField(page).press('Enter');
+    await expect(codeTab(page)).toHaveClass(/tab-active/);
+    await expect(codeField(page)).toBeFocused();
+    await codeField(page).pressSequentially('12');
+
+    // A new code: the digits typed for the old one are gone.
+    resendAllowed(harness);
+    await page.locator('.login-change').click();
+    await expect(page.locator('#login-tab-1')).toHaveClass(/tab-active/);
+    await codeButton(page).click();
+    await expect(codeTab(page)).toHaveClass(/tab-active/);
+    await expect(codeField(page)).toHaveValue('');
+    await expect(codeField(page)).toBeFocused();
+    await expect(page.locator('#login-tab-1')).not.toBeInViewport();
+
+    await codeField(page).pressSequentially(harness.codes.get(phone)!);
+    const restarted = page.waitForEvent('load');
+    await codeField(page).press('Enter');
+    await restarted;
+    expect((await stored(page)).token).toEqual(expect.any(String));
+  });
+
+  test('after the server burns the code, the screen counts down to a new one and then offers it', async ({
+    page,
+    harness,
+  }) => {
+    await page.clock.install();
+    await page.goto(harness.url);
+    const code = await requestCode(page, harness);
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      await codeField(page).fill(wrongCode(code));
+      await page.locator('.action-login-check').click();
+      await closeAlert(
+        page,
+        'Ошибка',
+        attempt < 3 ? 'Неверный код' : 'Код больше не действует, запросите новый',
+      );
+    }
+
+    // The driver tries the number tab, too soon for the server: back to the code and its countdown.
+    await page.locator('.login-change').click();
+    await codeButton(page).click();
+    await expect(openDialog(page).locator('.dialog-text')).toContainText(
+      'Повторно запросить код можно через',
+    );
+    await openDialog(page).locator('.dialog-button').click();
+    await expect(codeTab(page)).toHaveClass(/tab-active/);
+    await expect(page.locator('.login-countdown')).toBeVisible();
+    await expect(page.locator('.login-countdown-seconds')).toHaveText(/^\d+$/);
+
+    await page.clock.runFor(61_000);
+    resendAllowed(harness);
+    await expect(page.locator('.login-countdown')).toBeHidden();
+    await page.locator('.login-resend-link').click();
+    const sheet = page.locator('.auth-repeat-sheet.modal-in');
+    await sheet.locator('.action-login-code').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(codeField(page)).toHaveValue('');
+    const fresh = harness.codes.get(harness.server.demoUsers[0].phone)!;
+    expect(fresh).toBeDefined();
+    await codeField(page).fill(fresh);
+    const restarted = page.waitForEvent('load');
+    await page.locator('.action-login-check').click();
+    await restarted;
+    expect((await stored(page)).token).toEqual(expect.any(String));
+  });
+});

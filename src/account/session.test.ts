@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeScreen } from '../../test/screen';
 import type { ApiRequest, RequestDescriptor } from '../core/api';
-import { createSession, type RepeatMethod, type SessionDeps, type SignInView } from './session';
+import { createSession, phoneDigits, type RepeatMethod, type SessionDeps, type SignInView } from './session';
 
 function fakeView(phone = '7 (900) 123-45-67', code = '1234') {
   const events: string[] = [];
@@ -20,6 +20,7 @@ function fakeView(phone = '7 (900) 123-45-67', code = '1234') {
     setCheckButtonBusy: (busy) => events.push(`checkBusy ${busy}`),
     enableCodeButtons: (enabled) => events.push(`enable ${enabled}`),
     showCodeTab: (p, d) => events.push(`tab2 ${p} | ${d}`),
+    returnToCodeTab: () => events.push('back to tab2'),
     setRepeatMethods: (list) => {
       methods = list;
       events.push(`methods ${list.map((m) => m.method).join(',')}`);
@@ -71,6 +72,27 @@ const respond = (d: Pick<RequestDescriptor, 'success' | 'complete'>, body: unkno
   d.success(body);
   d.complete?.({ status: 200, responseText: '' }, 200);
 };
+
+const refuse = (d: Pick<RequestDescriptor, 'error' | 'complete'>, status: number, body: object) => {
+  const raw = { status, responseText: JSON.stringify(body) };
+  d.error?.(raw, status);
+  d.complete?.(raw, status);
+};
+
+describe('phoneDigits', () => {
+  it.each([
+    ['7', '7'],
+    ['', ''],
+    ['9001234567', '79001234567'],
+    ['89001234567', '79001234567'],
+    ['8 (900) 123-45-67', '79001234567'],
+    ['+7 900 123 45 67', '79001234567'],
+    ['7 (812) 555-01-02', '78125550102'],
+    ['78', '78'],
+  ])('%j is masked from %j', (typed, digits) => {
+    expect(phoneDigits(typed)).toBe(digits);
+  });
+});
 
 describe('sign-in', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -193,5 +215,62 @@ describe('sign-in', () => {
     expect(storage.has('token')).toBe(false);
     expect(storage.get('city')).toBe('7');
     expect(log.at(-1)).toBe('restart');
+  });
+
+  describe('a new code refused while the last one is pending', () => {
+    const askTwice = (secondPhone: string) => {
+      const { app, requests } = fakeApp();
+      const view = fakeView();
+      const session = createSession(app, view);
+      session.loginCode();
+      respond(requests[0], { description: 'SMS', timeLimit: 60 });
+      vi.advanceTimersByTime(20_000);
+      view.phone = secondPhone;
+      session.loginCode();
+      view.events.length = 0;
+      return { view, requests };
+    };
+
+    it('for the same number goes back to the code and its countdown, then offers a new code', () => {
+      const { view, requests } = askTwice('7 (900) 123-45-67');
+      refuse(requests[1], 422, { message: 'Повторно запросить код можно через 40 сек.' });
+      expect(view.events).toEqual(['back to tab2', 'codeBusy false']);
+      vi.advanceTimersByTime(40_000);
+      expect(view.events.slice(-2)).toEqual(['countdown 1', 'resend']);
+    });
+
+    it('after the countdown has run out goes back to the code with the resend link', () => {
+      const { app, requests } = fakeApp();
+      const view = fakeView();
+      const session = createSession(app, view);
+      session.loginCode();
+      respond(requests[0], { timeLimit: 5 });
+      vi.advanceTimersByTime(10_000);
+      session.loginCode();
+      view.events.length = 0;
+      refuse(requests[1], 422, { message: 'Подождите' });
+      expect(view.events).toEqual(['back to tab2', 'resend', 'codeBusy false']);
+    });
+
+    it('for another number leaves the number tab, as any failed request does', () => {
+      const { view, requests } = askTwice('7 (900) 765-43-21');
+      refuse(requests[1], 422, { message: 'Подождите' });
+      expect(view.events).toEqual(['codeBusy false']);
+    });
+
+    it.each([401, 500])('with status %s is no refusal of a new code', (status) => {
+      const { view, requests } = askTwice('7 (900) 123-45-67');
+      refuse(requests[1], status, { message: 'Ошибка', timeLimit: 30 });
+      expect(view.events).toEqual(['codeBusy false']);
+    });
+
+    it.each([
+      ['the same number', '7 (900) 123-45-67', 'back to tab2'],
+      ['another number', '7 (900) 765-43-21', 'tab2 7 (900) 765-43-21 | '],
+    ])('a refusal that names the wait counts down from it, for %s', (_what, phone, tab) => {
+      const { view, requests } = askTwice(phone);
+      refuse(requests[1], 429, { message: 'Подождите', timeLimit: 30 });
+      expect(view.events).toEqual([tab, 'countdown 30', 'codeBusy false']);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { errorRecord, type ErrorCode, type RawAnswer } from '../core/api';
 import { flag, list, num, record, required, text } from '../core/read';
 import type { ScreenDeps } from '../core/screen';
 
@@ -39,7 +40,10 @@ export interface SignInView {
   setCodeButtonsBusy(busy: boolean): void;
   setCheckButtonBusy(busy: boolean): void;
   enableCodeButtons(enabled: boolean): void;
+  /** Shows the code tab for a new code: the code field emptied and focused. */
   showCodeTab(phone: string, description: string): void;
+  /** Shows the code tab again as it was, the code field focused: the code sent earlier is still the one. */
+  returnToCodeTab(): void;
   setRepeatMethods(methods: RepeatMethod[]): void;
   showCountdown(seconds: number): void;
   showResend(): void;
@@ -50,7 +54,26 @@ export interface SignInView {
 /** Digits needed before a code can be asked for: "7" and ten more. */
 export const PHONE_DIGITS = 11;
 
-export type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval'>;
+/**
+ * The phone field's digits as the mask receives them: always led by the country's "7". A driver who
+ * deleted it, or started with the domestic "8", still gets a whole number: "9001234567" and
+ * "89001234567" both become "79001234567".
+ */
+export function phoneDigits(value: string): string {
+  const digits = value.replace(/\D/g, '');
+  if (digits === '') return '';
+  if (digits[0] === '7') return digits;
+  return `7${digits[0] === '8' ? digits.slice(1) : digits}`;
+}
+
+/** A refusal the server gave on purpose, other than the sign-in statuses that the error block shows. */
+const isRefusal = (code: ErrorCode) =>
+  typeof code === 'number' && code >= 400 && code < 500 && code !== 401 && code !== 403;
+
+const positiveWhole = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+
+export type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval'> & { now?: () => number };
 
 /** What the sign-in steps use: the same dependencies a screen gets. */
 export type SessionDeps = Pick<ScreenDeps, 'request' | 'ui' | 'storage' | 'nav'>;
@@ -59,6 +82,9 @@ export type SessionDeps = Pick<ScreenDeps, 'request' | 'ui' | 'storage' | 'nav'>
 export function createSession(app: SessionDeps, view: SignInView, timers: Timers = globalThis) {
   const { ui, storage: utils } = app;
   let countdown: ReturnType<typeof setInterval> | undefined;
+  const now = () => (timers.now ?? Date.now)();
+  /** The number the last code went to, and when the server lets a new one be asked. */
+  let issued: { phone: string; renewAt: number } | undefined;
 
   const validPhone = (): string | undefined => {
     const phone = view.phoneText().trim();
@@ -73,7 +99,7 @@ export function createSession(app: SessionDeps, view: SignInView, timers: Timers
     if (countdown !== undefined) timers.clearInterval(countdown);
     countdown = undefined;
     // A missing or broken limit lets the user ask again at once.
-    let left = typeof timeLimit === 'number' && Number.isInteger(timeLimit) && timeLimit > 0 ? timeLimit : 0;
+    let left = positiveWhole(timeLimit) ?? 0;
     if (left === 0) {
       view.showResend();
       return;
@@ -89,6 +115,27 @@ export function createSession(app: SessionDeps, view: SignInView, timers: Timers
         view.showCountdown(left);
       }
     }, 1000);
+  };
+
+  /**
+   * A new code refused for the number whose code is still pending (asked again too soon, say after
+   * "(изменить)"): the driver goes back to that code and its countdown, which says when a new one can
+   * be asked and then offers it, instead of staying on the number with a refusal. A refusal that
+   * names the wait (`timeLimit`) sets the countdown to it.
+   */
+  const codeRefused = (phone: string, raw: RawAnswer, code: ErrorCode) => {
+    if (!isRefusal(code)) return;
+    const wait = positiveWhole(errorRecord(raw, '').timeLimit);
+    if (wait !== undefined) {
+      // A code for this number is pending, maybe from before a restart: the tab must name it.
+      if (issued?.phone === phone) view.returnToCodeTab();
+      else view.showCodeTab(phone, '');
+      issued = { phone, renewAt: now() + wait * 1000 };
+      startCountdown(wait);
+    } else if (issued?.phone === phone) {
+      view.returnToCodeTab();
+      if (countdown === undefined) startCountdown(Math.ceil((issued.renewAt - now()) / 1000));
+    }
   };
 
   const session = {
@@ -128,8 +175,10 @@ export function createSession(app: SessionDeps, view: SignInView, timers: Timers
           ui.hidePreloader();
           view.showCodeTab(phone, answer.description ?? '');
           if (answer.repeatMethods) view.setRepeatMethods(answer.repeatMethods);
+          issued = { phone, renewAt: now() + (positiveWhole(answer.timeLimit) ?? 0) * 1000 };
           startCountdown(answer.timeLimit);
         },
+        error: (raw, code) => codeRefused(phone, raw, code),
         complete: () => view.setCodeButtonsBusy(false),
       });
     },

@@ -73,7 +73,7 @@ export function createF7Ui(
     name: config.appName,
     id: config.appId,
     theme: 'md',
-    colors: { primary: '#1f8a3a' },
+    colors: { primary: '#1d8036' },
     init: false,
     routes,
     popup: { closeByBackdropClick: true },

@@ -27,15 +27,16 @@ interface PhotoBrowserInstance {
   destroy(): void;
 }
 
-// The button's label sits in a span: a bar link whose only element is an icon is drawn icon-sized.
+// The title sits at the start, as on every bar, so the button never runs into it on a narrow screen.
+// The link is the tap area, at least 48 px each way; the outlined face inside it is the look.
 const QR_NAVBAR = `
   <div class="navbar navbar-photo-browser qr-navbar">
     <div class="navbar-bg"></div>
-    <div class="navbar-inner navbar-inner-centered-title">
-      <div class="left"><a href="#" class="link icon-only popup-close qr-close"><i class="icon icon-back"></i></a></div>
+    <div class="navbar-inner">
+      <div class="left"><a href="#" class="link icon-only popup-close qr-close" aria-label="Закрыть"><i class="icon icon-back"></i></a></div>
       <div class="title">QR код</div>
       <div class="right">
-        <a href="#" class="button button-small button-outline qr-invert"><i class="fa-solid fa-images"></i><span>Инвертировать</span></a>
+        <a href="#" class="link qr-invert"><span class="qr-invert-face"><i class="fa-solid fa-images"></i><span>Инвертировать</span></span></a>
       </div>
     </div>
   </div>`;
@@ -54,7 +55,12 @@ function createQrViewer(f7: F7, qrUrl: string, events: QrViewerEvents): QrViewer
     swipeToClose: false,
     renderNavbar: () => QR_NAVBAR,
     on: {
-      open: () => events.opened(),
+      open: (pb: PhotoBrowserInstance) => {
+        // Set before the first frame, so the code never shows under the bar or in the other look.
+        pb.el.classList.add('qr-viewer', 'qr-normal');
+        pb.el.classList.remove('qr-inverted');
+        events.opened();
+      },
       opened: (pb: PhotoBrowserInstance) => {
         const root = pb.el;
         const button = root.querySelector<HTMLElement>('.qr-invert');
@@ -139,7 +145,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
   <div class="block bonus-balance"><span>Бонусный счет</span><span class="chip"><span class="chip-label">${screen.balance} р.</span></span></div>
   ${
     screen.validation
-      ? h`<div class="card bonus-warning"><div class="card-content card-content-padding bonus-warning"><i class="fa-solid fa-triangle-exclamation"></i><h3>${screen.validation}</h3></div></div>`
+      ? h`<div class="card bonus-warning"><div class="card-content card-content-padding"><i class="fa-solid fa-triangle-exclamation"></i><h3>${screen.validation}</h3></div></div>`
       : ''
   }
   <div class="card bonus-qr">
@@ -178,7 +184,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
           <div class="item-inner"><div class="item-title">У вас есть промокод ?</div></div>
         </a>
         <div class="accordion-item-content">
-          <div class="list no-hairlines"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+          <div class="list no-hairlines field-rounded promo-field"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
             <input type="text" class="promo-input" placeholder="Введите код" autocomplete="off" />
           </div></div></li></ul></div>
           <div class="block">

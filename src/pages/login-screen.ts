@@ -1,5 +1,5 @@
 import { MaskInput } from 'maska';
-import type { RepeatMethod, SignInView } from '../account/session';
+import { phoneDigits, type RepeatMethod, type SignInView } from '../account/session';
 import { DOTS_LOADER, type F7 } from '../core/f7ui';
 import { escapeHtml } from '../core/text';
 
@@ -15,6 +15,19 @@ export function createSignInView(f7: F7, legalUrl: string, doc = document): Sign
   let mask: MaskInput | undefined;
 
   $<HTMLAnchorElement>('.login-offer').href = `${legalUrl}/oferta`;
+  // The keyboard's Enter does what the tab's button does, and only when the button could be tapped.
+  for (const [form, button] of [
+    ['.login-form-phone', '#login-tab-1 .action-login-code'],
+    ['.login-form-code', '.action-login-check'],
+  ]) {
+    $(form).addEventListener('submit', (event) => {
+      event.preventDefault();
+      const target = $<HTMLButtonElement>(button);
+      if (!target.disabled) target.click();
+    });
+  }
+  // Without scrolling: the sliding tabs must not be moved by the browser bringing the field into view.
+  const focusCode = () => codeField.focus({ preventScroll: true });
   // Created on first use: the framework's modals need the started app.
   let sheet: { open(): void } | undefined;
   $('.login-resend-link').addEventListener('click', (event) => {
@@ -46,7 +59,13 @@ export function createSignInView(f7: F7, legalUrl: string, doc = document): Sign
     showCodeTab(phone, description) {
       $('.login-description-phone').textContent = phone;
       $('.login-description-text').textContent = description;
+      codeField.value = '';
       f7.tab.show('#login-tab-2', true);
+      focusCode();
+    },
+    returnToCodeTab() {
+      f7.tab.show('#login-tab-2', true);
+      focusCode();
     },
     setRepeatMethods(methods: RepeatMethod[]) {
       const selected = methods.reduce<number>((last, m, i) => (m.default ? i : last), -1);
@@ -71,7 +90,11 @@ export function createSignInView(f7: F7, legalUrl: string, doc = document): Sign
     },
     attachPhoneMask(onInput) {
       mask?.destroy();
-      mask = new MaskInput(phoneField, { mask: PHONE_MASK, onMaska: () => onInput() });
+      mask = new MaskInput(phoneField, {
+        mask: PHONE_MASK,
+        preProcess: phoneDigits,
+        onMaska: () => onInput(),
+      });
       if (phoneField.dataset.keysBound) return;
       phoneField.dataset.keysBound = '1';
       for (const type of ['input', 'keypress', 'keydown', 'keyup'])
