@@ -86,6 +86,27 @@ describe('authentication', () => {
     expect(response.json().message).toBe('Требуется авторизация. Войдите в приложение снова.');
   });
 
+  it('guards every API route but the sign-in ones, with bad parameters too', async () => {
+    const fresh = testServer();
+    const routes: { method: string; url: string }[] = [];
+    fresh.app.addHook('onRoute', ({ method, url }) => {
+      for (const m of [method].flat())
+        if (m !== 'HEAD' && url.startsWith('/api/')) routes.push({ method: m, url });
+    });
+    await fresh.app.ready();
+    const open = routes.filter(({ url }) => url.startsWith('/api/auth/phone/'));
+    expect(open.map((r) => r.url).sort()).toEqual(['/api/auth/phone/check', '/api/auth/phone/code']);
+    for (const { method, url } of routes.filter((r) => !open.includes(r))) {
+      const path = url.replace('/api/', '');
+      const bad = { lastId: 'x', code: ['a', 'b'] };
+      const response =
+        method === 'GET' ? await apiGet(fresh.app, path, bad) : await apiPost(fresh.app, path, bad);
+      expect([url, response.statusCode]).toEqual([url, 401]);
+    }
+    expect(routes.length).toBeGreaterThan(5);
+    await fresh.app.close();
+  });
+
   it('stores tokens only as hashes', () => {
     const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(rows.map((r) => r.token_hash)).not.toContain(token);
@@ -166,6 +187,25 @@ describe('malformed requests', () => {
     });
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toContain('lastId');
+  });
+
+  it.each([
+    [
+      'a phone longer than the form allows',
+      { phone: '7'.repeat(40) },
+      'phone',
+      'Введите правильный номер телефона',
+    ],
+    [
+      'a method name sent as a long text',
+      { phone: '79001234567', method: 'x'.repeat(20) },
+      'method',
+      'Выберите способ отправки кода из предложенных',
+    ],
+  ])('checks the form by the route schema: %s', async (_name, form, field, message) => {
+    const response = await apiPost(server.app, 'auth/phone/code', form);
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ message, form: { [field]: message } });
   });
 
   it('hides internal failures behind a generic 500', async () => {

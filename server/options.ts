@@ -39,7 +39,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     dbPath: options.dbPath ?? ':memory:',
     staticDir: options.staticDir,
     corsOrigins: options.corsOrigins ?? [],
-    checksumSalt: options.checksumSalt ?? process.env.ZERVA_CHECKSUM_SALT ?? DEFAULT_CHECKSUM_SALT,
+    checksumSalt: options.checksumSalt ?? DEFAULT_CHECKSUM_SALT,
     codeResendSeconds: positive(options.codeResendSeconds, 60, 'codeResendSeconds'),
     codeLifetimeSeconds: positive(options.codeLifetimeSeconds, 300, 'codeLifetimeSeconds'),
     codeMaxTries: positive(options.codeMaxTries, 3, 'codeMaxTries'),
@@ -47,7 +47,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     logger: options.logger ?? false,
     now: options.now ?? Date.now,
     siteUrl: options.siteUrl?.replace(/\/+$/, ''),
-    mapboxKey: options.mapboxKey ?? process.env.ZERVA_MAPBOX_KEY ?? '',
+    mapboxKey: options.mapboxKey ?? '',
     appVersions: options.appVersions ?? { ...APP_VERSION },
   };
 }

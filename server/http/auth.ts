@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../store/users.ts';
 import type { ClientInfo } from './client.ts';
@@ -18,8 +18,8 @@ declare module 'fastify' {
 
 const MAX_TOKEN_LENGTH = 256;
 
-/** preHandler of signed-in routes: resolves "X-Auth-Token" to its user, or answers 401. */
-export function authenticate({ store, options }: ServerContext) {
+/** Resolves "X-Auth-Token" to its user, or answers 401. */
+function authenticate({ store, options }: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = request.headers['x-auth-token'];
     if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {
@@ -36,7 +36,20 @@ export function authenticate({ store, options }: ServerContext) {
   };
 }
 
-/** The signed-in user of a route behind `authenticate`. */
+export type RouteModule = (ctx: ServerContext) => FastifyPluginAsync;
+
+/**
+ * The signed-in scope: one sign-in check for every route registered inside it. It runs after the
+ * checksum and before the request's schema, so an unknown caller learns nothing about the parameters.
+ */
+export function signedInScope(ctx: ServerContext, modules: RouteModule[]): FastifyPluginAsync {
+  return async (scope) => {
+    scope.addHook('preValidation', authenticate(ctx));
+    for (const module of modules) await scope.register(module(ctx));
+  };
+}
+
+/** The signed-in user of a route inside `signedInScope`. */
 export function signedIn(request: FastifyRequest): SignedIn {
   if (!request.auth) throw new ApiError(401, MESSAGES.authRequired);
   return request.auth;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal, type RefusalKind } from '../services/refusal.ts';
 
 export const MESSAGES = {
   authRequired: 'Требуется авторизация. Войдите в приложение снова.',
@@ -24,8 +25,12 @@ export class ApiError extends Error {
   }
 }
 
-export function invalid(message: string, field?: string): ApiError {
-  return new ApiError(422, message, field ? { [field]: message } : undefined);
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 422, notFound: 404, limited: 429 };
+
+/** A service's refusal in the app's error form; a field refusal also names its field in `form`. */
+export function fromRefusal(refusal: Refusal): ApiError {
+  const form = refusal.field ? { [refusal.field]: refusal.message } : undefined;
+  return new ApiError(REFUSAL_STATUS[refusal.kind], refusal.message, form);
 }
 
 // Fastify's own request errors, in Russian; anything not listed falls back to the generic text.
@@ -35,19 +40,25 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 };
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) {
-      return reply
-        .code(error.statusCode)
-        .send(error.form ? { message: error.message, form: error.form } : { message: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: FRAMEWORK_MESSAGES[error.code] ?? MESSAGES.badRequest });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: MESSAGES.internal });
-  });
+  app.setErrorHandler(
+    (thrown: FastifyError | ApiError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
+      const error = thrown instanceof Refusal ? fromRefusal(thrown) : thrown;
+      if (thrown instanceof Refusal && thrown.retryAfterSeconds !== undefined) {
+        reply.header('Retry-After', String(thrown.retryAfterSeconds));
+      }
+      if (error instanceof ApiError) {
+        return reply
+          .code(error.statusCode)
+          .send(error.form ? { message: error.message, form: error.form } : { message: error.message });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ message: FRAMEWORK_MESSAGES[error.code] ?? MESSAGES.badRequest });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: MESSAGES.internal });
+    },
+  );
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');

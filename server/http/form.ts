@@ -55,11 +55,3 @@ export function formEntriesOf(record: unknown): [string, string][] {
   }
   return entries;
 }
-
-/** One text field of a decoded form or query; absent gives undefined, a repeated name is refused. */
-export function textField(record: unknown, name: string): string | undefined {
-  if (typeof record !== 'object' || record === null || !Object.hasOwn(record, name)) return undefined;
-  const value = (record as Record<string, unknown>)[name];
-  if (typeof value !== 'string') throw new ApiError(422, `Параметр «${name}» указан несколько раз`);
-  return value;
-}

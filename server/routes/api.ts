@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { signedInScope } from '../http/auth.ts';
 import { checksumHook } from '../http/checksum.ts';
 import { readClientInfo } from '../http/client.ts';
-import { authRoutes } from './auth.ts';
+import { signInRoutes, signOutRoutes } from './auth.ts';
 import { loyaltyRoutes } from './loyalty.ts';
 import { userRoutes } from './user.ts';
 
-/** Everything under /api/: client headers read, checksum verified, then the subsystem routes. */
+/** Everything under /api/: client headers read, checksum verified, then the public and signed-in routes. */
 export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', async (request) => {
@@ -14,8 +15,7 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
     });
     app.addHook('preValidation', checksumHook(ctx.options.checksumSalt));
 
-    await app.register(authRoutes(ctx));
-    await app.register(userRoutes(ctx));
-    await app.register(loyaltyRoutes(ctx));
+    await app.register(signInRoutes(ctx));
+    await app.register(signedInScope(ctx, [signOutRoutes, userRoutes, loyaltyRoutes]));
   };
 }

@@ -1,21 +1,35 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { authenticate, signedIn } from '../http/auth.ts';
-import { textField } from '../http/form.ts';
-import { checkCode, requestCode, signOut } from '../services/sign-in.ts';
+import { signedIn } from '../http/auth.ts';
+import { formRules } from '../http/schema.ts';
+import { checkCode, requestCode, signOut, SIGN_IN_MESSAGES } from '../services/sign-in.ts';
 
-export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
+interface PhoneForm {
+  phone?: string;
+  method?: string;
+  code?: string;
+}
+
+const phone = { maxLength: 32, message: SIGN_IN_MESSAGES.badPhone };
+
+export function signInRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.post('/auth/phone/code', async (request) =>
-      requestCode(ctx, textField(request.body, 'phone'), textField(request.body, 'method')),
+    app.post<{ Body: PhoneForm }>(
+      '/auth/phone/code',
+      formRules('body', { phone, method: { maxLength: 16, message: SIGN_IN_MESSAGES.badMethod } }),
+      async (request) => requestCode(ctx, request.body.phone, request.body.method),
     );
 
-    app.post('/auth/phone/check', async (request) =>
-      checkCode(ctx, textField(request.body, 'phone'), textField(request.body, 'code'), request.client),
+    app.post<{ Body: PhoneForm }>(
+      '/auth/phone/check',
+      formRules('body', { phone, code: { maxLength: 16, message: SIGN_IN_MESSAGES.wrongCode } }),
+      async (request) => checkCode(ctx, request.body.phone, request.body.code, request.client),
     );
+  };
+}
 
-    app.post('/auth/logout', { preHandler: authenticate(ctx) }, async (request) =>
-      signOut(ctx, signedIn(request).sessionId),
-    );
+export function signOutRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post('/auth/logout', async (request) => signOut(ctx, signedIn(request).sessionId));
   };
 }

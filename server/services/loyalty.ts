@@ -1,7 +1,5 @@
 import type { ServerContext } from '../context.ts';
-import { invalid } from '../http/errors.ts';
-import { textField } from '../http/form.ts';
-import { taskRecord } from '../records.ts';
+import { taskRecord, transactionRecord } from '../records.ts';
 import { CREDIT, type PageQuery, type TransactionType } from '../store/ledger.ts';
 import type { UserRow } from '../store/users.ts';
 import { MINUTE } from '../time.ts';
@@ -24,7 +22,8 @@ const TEMP_CODE_LIFETIME = 10 * MINUTE;
 const MAX_PROMO_LENGTH = 32;
 const PROMO_SHAPE = /^[0-9A-ZА-ЯЁ_-]+$/;
 
-const HISTORY_FILTERS: Record<string, TransactionType> = { charity: 'charity', friends: 'friend' };
+/** The history filters the app asks for, by the ledger type they show. */
+export const HISTORY_FILTERS: Record<string, TransactionType> = { charity: 'charity', friends: 'friend' };
 const DEFAULT_LIMIT = 30;
 const MAX_LIMIT = 100;
 
@@ -83,20 +82,24 @@ export function applyPromoCode({ store, options }: ServerContext, userId: number
     : { status: 0, message: PROMO_MESSAGES.used };
 }
 
-function wholeNumber(text: string | undefined, fallback: number, message: string): number {
-  if (text === undefined) return fallback;
-  if (!/^\d{1,15}$/.test(text)) throw invalid(message);
-  return Number(text);
-}
-
-export function parseHistoryQuery(query: unknown): PageQuery {
-  const lastId = wholeNumber(textField(query, 'lastId'), 0, HISTORY_MESSAGES.badLastId);
-  const limit = wholeNumber(textField(query, 'limit'), DEFAULT_LIMIT, HISTORY_MESSAGES.badLimit);
-  const type = textField(query, 'type');
-  if (type && !Object.hasOwn(HISTORY_FILTERS, type)) throw invalid(HISTORY_MESSAGES.badType);
-  return {
-    lastId,
-    limit: Math.min(MAX_LIMIT, Math.max(1, limit)),
-    type: type ? HISTORY_FILTERS[type] : null,
+/**
+ * One page of the user's history, newest first; `type` is a key of HISTORY_FILTERS. The page shows
+ * which entries are new to the user; from then on they count as seen.
+ */
+export function historyPage(
+  { store }: ServerContext,
+  userId: number,
+  query: { lastId?: number; limit?: number; type?: string },
+) {
+  const page: PageQuery = {
+    lastId: query.lastId ?? 0,
+    limit: Math.min(MAX_LIMIT, Math.max(1, query.limit ?? DEFAULT_LIMIT)),
+    type: query.type ? HISTORY_FILTERS[query.type] : null,
   };
+  const rows = store.ledger.page(userId, page);
+  store.ledger.markRead(
+    userId,
+    rows.filter((row) => row.is_read === 0).map((row) => row.id),
+  );
+  return rows.map(transactionRecord);
 }

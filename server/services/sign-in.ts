@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts';
 import type { ClientInfo } from '../http/client.ts';
-import { invalid } from '../http/errors.ts';
+import { invalid } from './refusal.ts';
 import { normalisePhone } from '../phone.ts';
 import { randomDigits } from '../secrets.ts';
 import { SECOND } from '../time.ts';

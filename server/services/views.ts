@@ -1,7 +1,5 @@
 // The composite answers of the signed-in screens, assembled from the store.
-import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { absoluteUrl } from '../http/urls.ts';
 import { cityRecord, companyRecord, taskRecord, userRecord } from '../records.ts';
 import type { UserRow } from '../store/users.ts';
 
@@ -21,14 +19,20 @@ export function systemView({ store, options }: ServerContext) {
   };
 }
 
-export function startView(ctx: ServerContext, request: FastifyRequest, user: UserRow) {
+/** A path of this server as an absolute address under `siteBase`; absolute addresses stay as they are. */
+function absoluteUrl(siteBase: string, path: string): string {
+  if (/^https?:\/\//.test(path)) return path;
+  return `${siteBase}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+export function startView(ctx: ServerContext, siteBase: string, user: UserRow) {
   const { store, options } = ctx;
   return {
     user: userView(ctx, user),
     companies: store.catalog.companies().map(({ company, files }) =>
       companyRecord(
         company,
-        files.map((path) => absoluteUrl(request, options.siteUrl, path)),
+        files.map((path) => absoluteUrl(siteBase, path)),
       ),
     ),
     bonus: store.catalog.tasksFor(user.id).map(taskRecord),
@@ -43,8 +47,8 @@ export function charityTotal({ store }: ServerContext): number {
   return store.settings.get('charity_base') + store.ledger.donatedTotal();
 }
 
-export function dashboardView(ctx: ServerContext, request: FastifyRequest, user: UserRow) {
-  const { store, options } = ctx;
+export function dashboardView(ctx: ServerContext, siteBase: string, user: UserRow) {
+  const { store } = ctx;
   const article = store.content.latestArticle();
   return {
     user: userView(ctx, user),
@@ -55,7 +59,7 @@ export function dashboardView(ctx: ServerContext, request: FastifyRequest, user:
       id: page.id,
       title: page.title,
       textMini: page.text_mini,
-      logo: { coverUrl: page.cover_url ? absoluteUrl(request, options.siteUrl, page.cover_url) : '' },
+      logo: { coverUrl: page.cover_url ? absoluteUrl(siteBase, page.cover_url) : '' },
     })),
     // Unanswered support messages; the support chat is not served yet, so there are none.
     support: 0,

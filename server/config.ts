@@ -1,0 +1,60 @@
+// The one place that reads the environment: `npm start` / `npm run serve` settings become options.
+import { fileURLToPath } from 'node:url';
+import type { ServerOptions } from './options.ts';
+
+const DEFAULT_ORIGINS = 'http://localhost:5173,capacitor://localhost,http://localhost,https://localhost';
+
+export interface ListenAddress {
+  host: string;
+  port: number;
+}
+
+export interface Config {
+  listen: ListenAddress;
+  options: ServerOptions;
+}
+
+/** A setting that is wrong: the server does not start rather than run with a guess. */
+export class ConfigError extends Error {
+  constructor(name: string, text: string) {
+    super(`Неверное значение ${name}: ${text}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Environment = Record<string, string | undefined>;
+
+function text(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function integer(env: Environment, name: string, min: number, max = Number.MAX_SAFE_INTEGER) {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) throw new ConfigError(name, value);
+  return number;
+}
+
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+export function readConfig(env: Environment): Config {
+  const origins = text(env, 'ZERVA_CORS_ORIGINS') ?? DEFAULT_ORIGINS;
+  return {
+    listen: { host: text(env, 'HOST') ?? '127.0.0.1', port: integer(env, 'PORT', 0, 65535) ?? 8080 },
+    options: {
+      dbPath: text(env, 'ZERVA_DB'),
+      staticDir: fileURLToPath(new URL('../dist/', import.meta.url)),
+      corsOrigins: list(origins),
+      checksumSalt: text(env, 'ZERVA_CHECKSUM_SALT'),
+      mapboxKey: text(env, 'ZERVA_MAPBOX_KEY'),
+      logger: { level: 'warn' },
+    },
+  };
+}
