@@ -13,6 +13,7 @@ import { normalisePhone } from './phone.ts';
 import { apiRoutes } from './routes/api.ts';
 import { siteRoutes } from './routes/site.ts';
 import { DEMO_USERS, seedDatabase } from './seed.ts';
+import { createCodeLimiter } from './services/code-limits.ts';
 import { NOT_BUILT_HTML } from './site/legal-pages.ts';
 import { createStore, type Store } from './store/index.ts';
 import type { UserRow } from './store/users.ts';
@@ -48,7 +49,11 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   const db = openDatabase(options.dbPath);
   seedDatabase(db, options.now());
   const store = createStore(db);
-  const ctx: ServerContext = { store, options };
+  const ctx: ServerContext = {
+    store,
+    options,
+    codeLimiter: createCodeLimiter(store.codeEvents, options.codeLimits),
+  };
 
   const app = Fastify({
     logger: options.logger,

@@ -54,6 +54,13 @@ export function readConfig(env: Environment): Config {
       corsOrigins: list(origins),
       checksumSalt: text(env, 'ZERVA_CHECKSUM_SALT'),
       mapboxKey: text(env, 'ZERVA_MAPBOX_KEY'),
+      codeLimits: {
+        perPhoneHour: integer(env, 'ZERVA_CODES_PER_PHONE_HOUR', 1),
+        perPhoneDay: integer(env, 'ZERVA_CODES_PER_PHONE_DAY', 1),
+        perAddressHour: integer(env, 'ZERVA_CODES_PER_ADDRESS_HOUR', 1),
+        burnedBeforeLock: integer(env, 'ZERVA_CODE_LOCK_AFTER', 1),
+        lockMinutes: integer(env, 'ZERVA_CODE_LOCK_MINUTES', 1),
+      },
       logger: { level: 'warn' },
     },
   };

@@ -1,6 +1,7 @@
 import { APP_VERSION } from '../src/shared/app-info.ts';
 import { DEFAULT_CHECKSUM_SALT } from '../src/shared/checksum.ts';
 import type { FastifyServerOptions } from 'fastify';
+import { DEFAULT_CODE_LIMITS, type CodeLimits } from './services/code-limits.ts';
 
 export interface AppVersions {
   android: number;
@@ -20,6 +21,8 @@ export interface ServerOptions {
   codeLifetimeSeconds?: number;
   /** Wrong entries a sign-in code survives before it is burned. */
   codeMaxTries?: number;
+  /** Caps on codes sent per phone and per client address, and the lock-out after burned codes. */
+  codeLimits?: Partial<CodeLimits>;
   /** Delivery of a sign-in code: the development server prints it, tests capture it. */
   onCode?: (phone: string, code: string) => void;
   logger?: FastifyServerOptions['logger'];
@@ -31,8 +34,10 @@ export interface ServerOptions {
   appVersions?: AppVersions;
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'>> &
-  Pick<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'>;
+export type ResolvedOptions = Required<
+  Omit<ServerOptions, 'staticDir' | 'siteUrl' | 'logger' | 'codeLimits'>
+> &
+  Pick<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'> & { codeLimits: CodeLimits };
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   return {
@@ -43,6 +48,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     codeResendSeconds: positive(options.codeResendSeconds, 60, 'codeResendSeconds'),
     codeLifetimeSeconds: positive(options.codeLifetimeSeconds, 300, 'codeLifetimeSeconds'),
     codeMaxTries: positive(options.codeMaxTries, 3, 'codeMaxTries'),
+    codeLimits: positiveFields(DEFAULT_CODE_LIMITS, options.codeLimits, 'codeLimits'),
     onCode: options.onCode ?? (() => {}),
     logger: options.logger ?? false,
     now: options.now ?? Date.now,
@@ -56,4 +62,16 @@ function positive(value: number | undefined, fallback: number, name: string): nu
   if (value === undefined) return fallback;
   if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a positive integer`);
   return value;
+}
+
+function positiveFields<T extends { [K in keyof T]: number }>(
+  defaults: T,
+  given: Partial<T> | undefined,
+  name: string,
+): T {
+  const result = { ...defaults };
+  for (const key of Object.keys(defaults) as (keyof T & string)[]) {
+    result[key] = positive(given?.[key], defaults[key], `${name}.${key}`) as T[keyof T & string];
+  }
+  return result;
 }

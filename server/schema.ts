@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // Money sums of fuellings are kept in kopecks so that totals stay exact; bonuses are whole numbers.
 const SCHEMA = `
@@ -89,6 +89,18 @@ CREATE TABLE sign_in_codes (
 );
 CREATE INDEX sign_in_codes_phone ON sign_in_codes(phone, id);
 
+-- Every code sent and every code burned by wrong tries, kept for the sending limits and lock-outs.
+CREATE TABLE code_events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('sent', 'burned')),
+  purpose TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX code_events_phone ON code_events(kind, phone, created_at);
+CREATE INDEX code_events_address ON code_events(kind, address, created_at);
+
 CREATE TABLE temp_codes (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   code_hash TEXT NOT NULL UNIQUE,
@@ -168,18 +180,27 @@ CREATE TABLE notifications (
 CREATE INDEX notifications_user ON notifications(user_id, is_read);
 `;
 
-/** Creates the tables of a new database; refuses a database written by another schema version. */
+/** Steps that bring a database of the version before each up to date, keyed by the version they give. */
+const MIGRATIONS: Record<number, string> = {
+  2: SCHEMA.slice(SCHEMA.indexOf('-- Every code sent'), SCHEMA.indexOf('CREATE TABLE temp_codes')),
+};
+
+/**
+ * Creates the tables of a new database and brings an older one up to date; refuses a database written
+ * by an unknown schema version.
+ */
 export function applySchema(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === SCHEMA_VERSION) return;
-  if (version !== 0) {
+  if (version < 0 || version > SCHEMA_VERSION) {
     throw new Error(`Database schema version ${version} is not supported (expected ${SCHEMA_VERSION})`);
   }
   db.transaction(() => {
-    db.exec(SCHEMA);
+    if (version === 0) db.exec(SCHEMA);
+    else for (let step = version + 1; step <= SCHEMA_VERSION; step++) db.exec(MIGRATIONS[step]);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -17,13 +17,13 @@ export function signInRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.post<{ Body: PhoneForm }>(
       '/auth/phone/code',
       formRules('body', { phone, method: { maxLength: 16, message: SIGN_IN_MESSAGES.badMethod } }),
-      async (request) => requestCode(ctx, request.body.phone, request.body.method),
+      async (request) => requestCode(ctx, request.body.phone, request.body.method, request.ip),
     );
 
     app.post<{ Body: PhoneForm }>(
       '/auth/phone/check',
       formRules('body', { phone, code: { maxLength: 16, message: SIGN_IN_MESSAGES.wrongCode } }),
-      async (request) => checkCode(ctx, request.body.phone, request.body.code, request.client),
+      async (request) => checkCode(ctx, request.body.phone, request.body.code, request.client, request.ip),
     );
   };
 }

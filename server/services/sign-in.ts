@@ -27,6 +27,8 @@ const METHODS = [
 ] as const;
 
 const CODE_LENGTH = 4;
+/** The flow name under which sign-in codes count towards the shared code limits. */
+const PURPOSE = 'sign-in';
 
 function phoneOrFail(text: string | undefined): string {
   const phone = normalisePhone(text);
@@ -34,13 +36,17 @@ function phoneOrFail(text: string | undefined): string {
   return phone;
 }
 
-/** Issues a one-time code for the phone, at most once per resend interval. */
+/**
+ * Issues a one-time code for the phone, at most once per resend interval and within the code limits
+ * of the phone and of the client `address`.
+ */
 export function requestCode(
   ctx: ServerContext,
   phoneText: string | undefined,
   methodText: string | undefined,
+  address: string,
 ) {
-  const { store, options } = ctx;
+  const { store, options, codeLimiter } = ctx;
   const phone = phoneOrFail(phoneText);
   const chosen = METHODS.find((m) => m.method === (methodText || METHODS[0].method));
   if (!chosen) throw invalid(SIGN_IN_MESSAGES.badMethod, 'method');
@@ -49,9 +55,11 @@ export function requestCode(
   const previous = store.signInCodes.latest(phone);
   const waitMs = previous ? previous.created_at + options.codeResendSeconds * SECOND - now : 0;
   if (waitMs > 0) throw invalid(SIGN_IN_MESSAGES.resendIn(Math.ceil(waitMs / SECOND)));
+  codeLimiter.beforeSend(PURPOSE, phone, address, now);
 
   const code = randomDigits(CODE_LENGTH);
   store.signInCodes.issue(phone, code, chosen.method, now, now + options.codeLifetimeSeconds * SECOND);
+  codeLimiter.sent(PURPOSE, phone, address, now);
   options.onCode(phone, code);
   return {
     description: chosen.description,
@@ -69,13 +77,15 @@ export function checkCode(
   phoneText: string | undefined,
   codeText: string | undefined,
   client: ClientInfo | null,
+  address: string,
 ): { hash: string } {
-  const { store, options } = ctx;
+  const { store, options, codeLimiter } = ctx;
   const phone = phoneOrFail(phoneText);
   const code = (codeText ?? '').trim();
   if (code === '') throw invalid(SIGN_IN_MESSAGES.emptyCode, 'code');
 
   const now = options.now();
+  codeLimiter.beforeCheck(PURPOSE, phone, now);
   const row = store.signInCodes.latest(phone);
   if (!row) throw invalid(SIGN_IN_MESSAGES.noCode, 'code');
   if (row.consumed_at !== null) throw invalid(SIGN_IN_MESSAGES.used, 'code');
@@ -84,6 +94,7 @@ export function checkCode(
   if (!store.signInCodes.matches(row, code)) {
     store.signInCodes.countTry(row.id);
     const burned = row.tries + 1 >= options.codeMaxTries;
+    if (burned) codeLimiter.burned(PURPOSE, phone, address, now);
     throw invalid(burned ? SIGN_IN_MESSAGES.burned : SIGN_IN_MESSAGES.wrongCode, 'code');
   }
 

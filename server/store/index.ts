@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createCatalog } from './catalog.ts';
+import { createCodeEventStore } from './code-events.ts';
 import { createContentStore } from './content.ts';
 import { createLedger } from './ledger.ts';
 import { createPromoCodeStore } from './promo-codes.ts';
@@ -17,6 +18,7 @@ export function createStore(db: Database.Database) {
     users: createUserStore(db),
     sessions: createSessionStore(db),
     signInCodes: createSignInCodeStore(db),
+    codeEvents: createCodeEventStore(db),
     tempCodes: createTempCodeStore(db),
     ledger: createLedger(db),
     promoCodes: createPromoCodeStore(db),

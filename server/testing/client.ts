@@ -7,6 +7,8 @@ export interface RequestOptions {
   token?: string;
   headers?: Record<string, string>;
   salt?: string;
+  /** The client address the request comes from. */
+  remoteAddress?: string;
 }
 
 function headers(data: FormData, options: RequestOptions): Record<string, string> {
@@ -28,6 +30,7 @@ export function apiGet(
     method: 'GET',
     url: `/api/${path}${search ? `?${search}` : ''}`,
     headers: headers(query, options),
+    remoteAddress: options.remoteAddress,
   });
 }
 
@@ -42,6 +45,7 @@ export function apiPost(
     url: `/api/${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers(form, options) },
     payload: encodeForm(form),
+    remoteAddress: options.remoteAddress,
   });
 }
 
