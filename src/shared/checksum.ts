@@ -1,7 +1,9 @@
 /**
  * Request checksum sent as "X-Checksum". The server recomputes it from the
  * parameters it decoded, so both sides must agree on one canonical text:
- * the form fields sorted by name, "name=value" joined by "&", then the salt.
+ * the form fields sorted by name, each as "name=value" with both parts
+ * percent-encoded (so a "&" or "=" inside a value cannot pass for a field
+ * boundary), joined by "&", then the salt.
  * It guards against truncated or tampered forms, not against a determined
  * client (the salt ships with the app), so a plain SHA-256 is enough.
  */
@@ -29,7 +31,7 @@ export function encodeForm(data: FormData): string {
 export function canonicalForm(fields: [string, string][]): string {
   return [...fields]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([name, value]) => `${name}=${value}`)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
     .join('&');
 }
 
