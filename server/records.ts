@@ -6,12 +6,31 @@ import { dateTimeLabel } from './time.ts';
 import type {
   BonusTask,
   CityRecord,
+  PublicUserRecord,
   StationRecord,
   TransactionRecord,
   UserRecord,
 } from '../src/shared/records.ts';
 
-/** `friend` is the inviter's record, one level deep. `lifetime` is the account's age in seconds. */
+/** The fields another user may see of a user; the phone only where a screen shows it. */
+export const PUBLIC_USER_FIELDS = ['id', 'fio', 'logo', 'phone'] as const;
+
+const fullName = (user: UserRow) => [user.name, user.surname].filter(Boolean).join(' ');
+
+/**
+ * The only form in which a user reaches another user (the inviter, and later friends, followers,
+ * authors, chat senders). Never the uuid: it is what the user's bonus QR code carries.
+ */
+export function publicUserRecord(user: UserRow, { withPhone }: { withPhone: boolean }): PublicUserRecord {
+  return {
+    id: user.id,
+    fio: fullName(user),
+    logo: user.logo,
+    ...(withPhone ? { phone: user.phone } : {}),
+  };
+}
+
+/** The signed-in user's own record; `friend` is the inviter in the public form. */
 export function userRecord(user: UserRow, now: number, friend?: UserRow): UserRecord {
   return {
     id: user.id,
@@ -19,10 +38,10 @@ export function userRecord(user: UserRow, now: number, friend?: UserRow): UserRe
     phone: user.phone,
     name: user.name,
     surname: user.surname,
-    fio: [user.name, user.surname].filter(Boolean).join(' '),
+    fio: fullName(user),
     logo: user.logo,
     bonus_balance: user.bonus_balance,
-    friend: friend ? userRecord(friend, now) : null,
+    friend: friend ? publicUserRecord(friend, { withPhone: true }) : null,
     lifetime: Math.max(0, Math.floor((now - user.created_at) / 1000)),
     birthday: user.birthday ?? '',
     gender: user.gender,
