@@ -48,7 +48,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   const options = resolveOptions(serverOptions);
   const db = openDatabase(options.dbPath);
   seedDatabase(db, options.now());
-  const store = createStore(db);
+  const store = createStore(db, options.sessionLimits);
   const ctx: ServerContext = {
     store,
     options,

@@ -61,6 +61,11 @@ export function readConfig(env: Environment): Config {
         burnedBeforeLock: integer(env, 'ZERVA_CODE_LOCK_AFTER', 1),
         lockMinutes: integer(env, 'ZERVA_CODE_LOCK_MINUTES', 1),
       },
+      sessionLimits: {
+        idleDays: integer(env, 'ZERVA_SESSION_IDLE_DAYS', 1),
+        lifetimeDays: integer(env, 'ZERVA_SESSION_LIFETIME_DAYS', 1),
+        perUser: integer(env, 'ZERVA_SESSIONS_PER_USER', 1),
+      },
       logger: { level: 'warn' },
     },
   };

@@ -2,6 +2,7 @@ import { APP_VERSION } from '../src/shared/app-info.ts';
 import { DEFAULT_CHECKSUM_SALT } from '../src/shared/checksum.ts';
 import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_CODE_LIMITS, type CodeLimits } from './services/code-limits.ts';
+import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './store/sessions.ts';
 
 export interface AppVersions {
   android: number;
@@ -23,6 +24,8 @@ export interface ServerOptions {
   codeMaxTries?: number;
   /** Caps on codes sent per phone and per client address, and the lock-out after burned codes. */
   codeLimits?: Partial<CodeLimits>;
+  /** Idle timeout and lifetime of sessions, in days, and the live sessions one user may hold. */
+  sessionLimits?: Partial<SessionLimits>;
   /** Delivery of a sign-in code: the development server prints it, tests capture it. */
   onCode?: (phone: string, code: string) => void;
   logger?: FastifyServerOptions['logger'];
@@ -35,9 +38,9 @@ export interface ServerOptions {
 }
 
 export type ResolvedOptions = Required<
-  Omit<ServerOptions, 'staticDir' | 'siteUrl' | 'logger' | 'codeLimits'>
+  Omit<ServerOptions, 'staticDir' | 'siteUrl' | 'logger' | 'codeLimits' | 'sessionLimits'>
 > &
-  Pick<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'> & { codeLimits: CodeLimits };
+  Pick<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'> & { codeLimits: CodeLimits; sessionLimits: SessionLimits };
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   return {
@@ -49,6 +52,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     codeLifetimeSeconds: positive(options.codeLifetimeSeconds, 300, 'codeLifetimeSeconds'),
     codeMaxTries: positive(options.codeMaxTries, 3, 'codeMaxTries'),
     codeLimits: positiveFields(DEFAULT_CODE_LIMITS, options.codeLimits, 'codeLimits'),
+    sessionLimits: positiveFields(DEFAULT_SESSION_LIMITS, options.sessionLimits, 'sessionLimits'),
     onCode: options.onCode ?? (() => {}),
     logger: options.logger ?? false,
     now: options.now ?? Date.now,

@@ -25,10 +25,10 @@ function authenticate({ store, options }: ServerContext) {
     if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {
       throw new ApiError(401, MESSAGES.authRequired);
     }
-    const session = store.sessions.findActive(token);
+    const now = options.now();
+    const session = store.sessions.findActive(token, now);
     const user = session && store.users.byId(session.user_id);
     if (!session || !user) throw new ApiError(401, MESSAGES.authRequired);
-    const now = options.now();
     store.sessions.touch(session.id, now);
     const cityId = request.client?.cityId;
     if (cityId != null && cityId !== user.city_id) store.users.setCity(user.id, cityId);

@@ -4,7 +4,7 @@ import { createCodeEventStore } from './code-events.ts';
 import { createContentStore } from './content.ts';
 import { createLedger } from './ledger.ts';
 import { createPromoCodeStore } from './promo-codes.ts';
-import { createSessionStore } from './sessions.ts';
+import { createSessionStore, type SessionLimits } from './sessions.ts';
 import { createSettingsStore } from './settings.ts';
 import { createSignInCodeStore } from './sign-in-codes.ts';
 import { createTempCodeStore } from './temp-codes.ts';
@@ -12,11 +12,11 @@ import { createUserStore } from './users.ts';
 
 export type Store = ReturnType<typeof createStore>;
 
-export function createStore(db: Database.Database) {
+export function createStore(db: Database.Database, sessionLimits?: SessionLimits) {
   return {
     db,
     users: createUserStore(db),
-    sessions: createSessionStore(db),
+    sessions: createSessionStore(db, sessionLimits),
     signInCodes: createSignInCodeStore(db),
     codeEvents: createCodeEventStore(db),
     tempCodes: createTempCodeStore(db),
