@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installRateLimits } from './http/rate-limits.ts';
 import { parseForm, parseQuery } from './http/form.ts';
 import { resolveOptions, type ServerOptions } from './options.ts';
 import { normalisePhone } from './phone.ts';
@@ -79,6 +80,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   );
 
   installErrorHandling(app);
+  installRateLimits(app, options.rateLimits, options.now);
   app.register(cors, { origin: options.corsOrigins, credentials: true });
   app.register(apiRoutes(ctx), { prefix: '/api' });
   app.register(siteRoutes(ctx));

@@ -8,6 +8,8 @@ beforeEach(() => {
     codeResendSeconds: 60,
     codeMaxTries: 3,
     codeLimits: { perPhoneHour: 3, perPhoneDay: 5, perAddressHour: 8, burnedBeforeLock: 2, lockMinutes: 30 },
+    // The per-minute request limits have their own tests.
+    rateLimits: { sendingPerMinute: 1000, checksPerMinute: 1000 },
   });
 });
 afterEach(() => server.app.close());

@@ -66,6 +66,11 @@ export function readConfig(env: Environment): Config {
         lifetimeDays: integer(env, 'ZERVA_SESSION_LIFETIME_DAYS', 1),
         perUser: integer(env, 'ZERVA_SESSIONS_PER_USER', 1),
       },
+      rateLimits: {
+        perMinute: integer(env, 'ZERVA_REQUESTS_PER_MINUTE', 1),
+        sendingPerMinute: integer(env, 'ZERVA_SENDING_PER_MINUTE', 1),
+        checksPerMinute: integer(env, 'ZERVA_CHECKS_PER_MINUTE', 1),
+      },
       logger: { level: 'warn' },
     },
   };

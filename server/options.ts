@@ -2,6 +2,7 @@ import { APP_VERSION } from '../src/shared/app-info.ts';
 import { DEFAULT_CHECKSUM_SALT } from '../src/shared/checksum.ts';
 import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_CODE_LIMITS, type CodeLimits } from './services/code-limits.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rate-limits.ts';
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './store/sessions.ts';
 
 export interface AppVersions {
@@ -26,6 +27,8 @@ export interface ServerOptions {
   codeLimits?: Partial<CodeLimits>;
   /** Idle timeout and lifetime of sessions, in days, and the live sessions one user may hold. */
   sessionLimits?: Partial<SessionLimits>;
+  /** Requests per minute and client address: overall, and on routes that send or check codes. */
+  rateLimits?: Partial<RateLimits>;
   /** Delivery of a sign-in code: the development server prints it, tests capture it. */
   onCode?: (phone: string, code: string) => void;
   logger?: FastifyServerOptions['logger'];
@@ -38,9 +41,13 @@ export interface ServerOptions {
 }
 
 export type ResolvedOptions = Required<
-  Omit<ServerOptions, 'staticDir' | 'siteUrl' | 'logger' | 'codeLimits' | 'sessionLimits'>
+  Omit<ServerOptions, 'staticDir' | 'siteUrl' | 'logger' | 'codeLimits' | 'sessionLimits' | 'rateLimits'>
 > &
-  Pick<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'> & { codeLimits: CodeLimits; sessionLimits: SessionLimits };
+  Pick<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'> & {
+    codeLimits: CodeLimits;
+    sessionLimits: SessionLimits;
+    rateLimits: RateLimits;
+  };
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   return {
@@ -53,6 +60,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     codeMaxTries: positive(options.codeMaxTries, 3, 'codeMaxTries'),
     codeLimits: positiveFields(DEFAULT_CODE_LIMITS, options.codeLimits, 'codeLimits'),
     sessionLimits: positiveFields(DEFAULT_SESSION_LIMITS, options.sessionLimits, 'sessionLimits'),
+    rateLimits: positiveFields(DEFAULT_RATE_LIMITS, options.rateLimits, 'rateLimits'),
     onCode: options.onCode ?? (() => {}),
     logger: options.logger ?? false,
     now: options.now ?? Date.now,

@@ -17,8 +17,23 @@ async function signIn(phone: string): Promise<string> {
 describe('session limits', () => {
   // Idle time 3 days, lifetime 10 days; each step moves the clock, then uses the token.
   it.each([
-    ['idle past the idle time', [[2.9, 200], [3.1, 401]]],
-    ['in use, but past the lifetime', [[2.9, 200], [2.9, 200], [2.9, 200], [1, 200], [0.4, 401]]],
+    [
+      'idle past the idle time',
+      [
+        [2.9, 200],
+        [3.1, 401],
+      ],
+    ],
+    [
+      'in use, but past the lifetime',
+      [
+        [2.9, 200],
+        [2.9, 200],
+        [2.9, 200],
+        [1, 200],
+        [0.4, 401],
+      ],
+    ],
   ] as [string, [number, number][]][])('ends a session %s with 401', async (_name, steps) => {
     server = testServer({ sessionLimits: { idleDays: 3, lifetimeDays: 10 } });
     const token = server.createSession(server.demoUsers[0].id);

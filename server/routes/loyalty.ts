@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { signedIn } from '../http/auth.ts';
+import { rateGroup } from '../http/rate-limits.ts';
 import { formRules } from '../http/schema.ts';
 import {
   applyPromoCode,
@@ -34,7 +35,7 @@ export function loyaltyRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.post<{ Body: { code?: string } }>(
       '/user/bonus/promocode',
-      formRules('body', { code: {} }),
+      { ...formRules('body', { code: {} }), ...rateGroup(ctx.options.rateLimits, 'checks') },
       async (request) => applyPromoCode(ctx, signedIn(request).user.id, request.body.code),
     );
 
