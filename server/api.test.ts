@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { canonicalForm, DEFAULT_CHECKSUM_SALT, getCheckSum, sha256Hex } from '../src/shared/checksum.ts';
 import { apiGet, apiPost, testServer, type TestServer } from './testing/client.ts';
@@ -206,6 +208,40 @@ describe('malformed requests', () => {
     const response = await apiPost(server.app, 'auth/phone/code', form);
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message, form: { [field]: message } });
+  });
+
+  // Each carries a marker that must not come back: no error echoes what was sent.
+  it.each([
+    ['a broken escape in the path', 'GET', '/qr-code/%zzMARK', 400],
+    ['a broken escape in an API path', 'GET', '/api/user/get%E0%A4MARK', 400],
+    ['an unknown page', 'GET', '/MARK<script>', 404],
+    ['an unknown API method', 'PUT', '/api/MARK', 404],
+    ['a file outside the app', 'GET', '/..%2f..%2fMARK', 404],
+  ])('answers %s in Russian JSON without echoing it', async (_name, method, url, status) => {
+    const response = await server.app.inject({ method: method as 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(Object.keys(response.json())).toEqual(['message']);
+    expect(response.json().message).toMatch(/^[А-ЯЁ][^A-Za-z]*$/);
+    expect(response.body).not.toContain('MARK');
+  });
+
+  it('answers a request the HTTP parser cannot read with a JSON 400', async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write('GET / HTTP/1.1\r\nHost: localhost\r\nBroken MARK header\r\n\r\n');
+      });
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain('application/json');
+    expect(answer.split('\r\n\r\n')[1]).toBe(JSON.stringify({ message: 'Неверный формат запроса' }));
+    expect(answer).not.toContain('MARK');
   });
 
   it('hides internal failures behind a generic 500', async () => {

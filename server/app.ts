@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { parseForm, parseQuery } from './http/form.ts';
 import { resolveOptions, type ServerOptions } from './options.ts';
@@ -60,6 +60,8 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
     logger: options.logger,
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { querystringParser: parseQuery },
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('client', null);

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, type RefusalKind } from '../services/refusal.ts';
 
@@ -6,6 +7,7 @@ export const MESSAGES = {
   badChecksum: 'Неверная контрольная сумма запроса',
   badEncoding: 'Неверная кодировка параметров запроса',
   badRequest: 'Неверный формат запроса',
+  badAddress: 'Неверный адрес запроса',
   tooLarge: 'Слишком большой запрос',
   unsupportedType: 'Неподдерживаемый тип данных запроса',
   methodNotFound: 'Метод не найден',
@@ -64,4 +66,26 @@ export function installErrorHandling(app: FastifyInstance): void {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');
     return reply.code(404).send({ message: isApi ? MESSAGES.methodNotFound : MESSAGES.pageNotFound });
   });
+}
+
+/**
+ * Fastify's refusals before any route runs (an address it cannot decode): never its English text,
+ * which echoes the address.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const message = error.code === 'FST_ERR_BAD_URL' ? MESSAGES.badAddress : MESSAGES.badRequest;
+  void reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 400).send({ message });
+}
+
+/** A request the HTTP parser could not read at all (broken headers): a plain 400 in the same form. */
+export function clientErrorHandler(_error: Error, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ message: MESSAGES.badRequest });
+  socket.end(
+    'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
