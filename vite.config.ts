@@ -1,7 +1,8 @@
-import { existsSync, statSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { iconSubset } from './scripts/icon-subset.ts';
 
 const PUBLIC_DIR = resolve('src/public');
@@ -24,11 +25,78 @@ function isViteAddress(url: string | undefined): boolean {
   return file.startsWith(PUBLIC_DIR + sep) && existsSync(file) && statSync(file).isFile();
 }
 
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/;
+/** Below this a compressed copy saves less than the header that announces it. */
+const COMPRESS_FROM = 1024;
+
+/**
+ * Brotli (best) and gzip copies next to each text file of the build, which the development server
+ * sends to browsers that accept them; compressing once here beats compressing on every request.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zerva-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+          entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+        );
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < COMPRESS_FROM) continue;
+        const content = readFileSync(file);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(content, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+      }
+    },
+  };
+}
+
+const STYLES_MARK = /<!-- app-styles:[^>]*-->/;
+
+/**
+ * Moves the app's stylesheets from the head to the mark after the loading overlay: a stylesheet in
+ * the head holds back the first paint until it has arrived, one in the body only what follows it.
+ * The app's code still waits for it, as scripts wait for every stylesheet before them.
+ */
+function stylesAfterOverlay(): Plugin {
+  return {
+    name: 'zerva-styles-after-overlay',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const head = html
+          .slice(0, html.indexOf('</head>'))
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+            links.push(link.trim());
+            return '';
+          });
+        if (!STYLES_MARK.test(html)) throw new Error('index.html lacks the app-styles mark');
+        return (head + html.slice(html.indexOf('</head>'))).replace(STYLES_MARK, links.join('\n    '));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths, so the same build runs from the development server and inside the phone shell.
   base: './',
   publicDir: 'src/public',
-  plugins: [iconSubset(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [iconSubset(fileURLToPath(new URL('.', import.meta.url))), stylesAfterOverlay(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -159,7 +159,7 @@ const SIGN_IN = 'sign-in screen';
 const DASHBOARD = 'dashboard';
 
 /** Resolves on the first animation frame where the screen is shown; returns `performance.now()`. */
-async function waitForScreen(page: Page, screen: string): Promise<number> {
+async function waitForScreen(page: Page, screen: string, timeout = STEP_TIMEOUT): Promise<number> {
   const waiting = page.waitForFunction(
     (signIn) => {
       const shown = (selector: string) => {
@@ -173,10 +173,10 @@ async function waitForScreen(page: Page, screen: string): Promise<number> {
       return ready ? performance.now() : false;
     },
     screen === SIGN_IN,
-    { polling: 'raf', timeout: STEP_TIMEOUT },
+    { polling: 'raf', timeout },
   );
   const handle = await waiting.catch(() => {
-    throw new Error(`${screen} not shown within ${STEP_TIMEOUT / 1000} s`);
+    throw new Error(`${screen} not shown within ${timeout / 1000} s`);
   });
   return (await handle.jsonValue()) as number;
 }
@@ -257,6 +257,74 @@ async function printStartTimes(harness: Harness): Promise<void> {
   console.log(
     '  "in page" is performance.now() on the first frame showing the screen (from navigation start).',
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Slow link
+
+// A poor mobile link: 400 kbit/s each way, 400 ms added to every round trip.
+const SLOW_LINK = { kbps: 400, latencyMs: 400 };
+const SLOW_RUNS = 3;
+
+interface SlowRun {
+  firstPaint: number;
+  firstContentfulPaint: number;
+  signIn: number;
+}
+
+async function paintMarks(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime])),
+  );
+}
+
+/** One cold open (empty cache) and one warm open (the same context again) on the slow link. */
+async function slowOpens(harness: Harness): Promise<{ cold: SlowRun; warm: SlowRun }> {
+  const context = await newContext(harness, false);
+  try {
+    const open = async (): Promise<SlowRun> => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const bytesPerSecond = (SLOW_LINK.kbps * 1000) / 8;
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: SLOW_LINK.latencyMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
+      });
+      await page.goto(harness.url, { timeout: 120_000, waitUntil: 'commit' });
+      const signIn = await waitForScreen(page, SIGN_IN, 120_000);
+      const marks = await paintMarks(page);
+      await page.close();
+      return {
+        firstPaint: marks['first-paint'] ?? NaN,
+        firstContentfulPaint: marks['first-contentful-paint'] ?? NaN,
+        signIn,
+      };
+    };
+    const cold = await open();
+    const warm = await open();
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+async function printSlowLink(harness: Harness): Promise<void> {
+  console.log(
+    `\n4. Open on a slow link (${SLOW_LINK.kbps} kbit/s, ${SLOW_LINK.latencyMs} ms latency; ${SLOW_RUNS} runs)`,
+  );
+  const runs: { cold: SlowRun; warm: SlowRun }[] = [];
+  for (let i = 0; i < SLOW_RUNS; i++) runs.push(await slowOpens(harness));
+  const rows = [['', 'median', 'min', 'max']];
+  for (const kind of ['cold', 'warm'] as const) {
+    rows.push([`${kind}: first-paint`, ...spread(runs.map((r) => r[kind].firstPaint))]);
+    rows.push([`  first-contentful-paint`, ...spread(runs.map((r) => r[kind].firstContentfulPaint))]);
+    rows.push([`  sign-in screen`, ...spread(runs.map((r) => r[kind].signIn))]);
+  }
+  printTable(rows, ['l', 'r', 'r', 'r']);
+  console.log('  "cold": empty cache; "warm": the same browser context opening the app again.');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -485,6 +553,7 @@ async function run(): Promise<void> {
 
     await printStartTimes(harness);
     await printHistory(harness);
+    await printSlowLink(harness);
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => {});

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -8,6 +9,7 @@ import type { ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installRateLimits } from './http/rate-limits.ts';
+import { installSecurityHeaders } from './http/security.ts';
 import { parseForm, parseQuery } from './http/form.ts';
 import { resolveOptions, type ServerOptions } from './options.ts';
 import { normalisePhone } from './phone.ts';
@@ -83,6 +85,9 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
 
   installErrorHandling(app);
   installRateLimits(app, options.rateLimits, options.now);
+  installSecurityHeaders(app);
+  // Answers and pages compressed on the fly; the built app's files come compressed from the build.
+  app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(cors, { origin: options.corsOrigins, credentials: true });
   app.register(apiRoutes(ctx), { prefix: '/api' });
   app.register(siteRoutes(ctx));
@@ -109,10 +114,34 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   };
 }
 
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+
+/**
+ * Files under assets/ carry a hash of their content in the name: kept for a year and never asked
+ * again. The start document is asked again every time (a 304 when unchanged), so a new build is
+ * picked up at once; other files (icons) are kept for an hour.
+ */
+export function appFileCaching(file: string): string {
+  // The compressed copies the build writes are cached as the file they stand for.
+  const path = file.replace(/\.(br|gz)$/, '');
+  if (path.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`;
+  if (path === 'index.html') return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 /** Serves the built app at "/", or a note on how to build it. */
 function registerAppFiles(app: FastifyInstance, staticDir: string | undefined): void {
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      // The .br and .gz copies the build writes next to each file, for browsers that accept them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('Cache-Control', appFileCaching(relative(staticDir, path).split(sep).join('/')));
+      },
+    });
     return;
   }
   app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_HTML));

@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CHECKSUM_SALT, getCheckSum } from '../src/shared/checksum.ts';
 import { testServer, type TestServer } from './testing/client.ts';
 
 let server: TestServer;
@@ -83,5 +85,98 @@ describe('pages and pictures', () => {
       await built.app.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the built app', () => {
+  let dir: string;
+  let built: TestServer;
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zerva-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    mkdirSync(join(dir, 'img'));
+    const files: Record<string, string> = {
+      'index.html': `<!doctype html><title>app</title>${'<p>text</p>'.repeat(200)}`,
+      'assets/index-Ab12Cd34.js': script,
+      'img/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`,
+    };
+    for (const [name, content] of Object.entries(files)) {
+      writeFileSync(join(dir, name), content);
+      // As the build writes them, except for the icon, which the server compresses itself.
+      if (name.endsWith('.svg')) continue;
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(content));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(content));
+    }
+    built = testServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await built.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['/', 'br', 'no-cache', '<title>app</title>'],
+    ['/index.html', 'gzip', 'no-cache', '<title>app</title>'],
+    ['/assets/index-Ab12Cd34.js', 'br', 'public, max-age=31536000, immutable', script],
+    ['/assets/index-Ab12Cd34.js', 'gzip', 'public, max-age=31536000, immutable', script],
+    ['/assets/index-Ab12Cd34.js', 'none', 'public, max-age=31536000, immutable', script],
+    ['/img/logo.svg', 'br', 'public, max-age=3600', '<svg'],
+  ])('serves %s as %s with caching "%s"', async (url, encoding, caching, expected) => {
+    const accept = encoding === 'none' ? 'identity' : `${encoding}, deflate`;
+    const response = await built.app.inject({ url, headers: { 'accept-encoding': accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(response.headers['cache-control']).toBe(caching);
+    expect(decode[encoding](response.rawPayload).toString()).toContain(expected);
+  });
+
+  it('answers an unchanged start document with 304', async () => {
+    const first = await built.app.inject({ url: '/' });
+    const again = await built.app.inject({
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('compresses API answers too', async () => {
+    const token = built.createSession(built.demoUsers[0].id);
+    const response = await built.app.inject({
+      url: '/api/user/get',
+      headers: {
+        'accept-encoding': 'br',
+        'x-auth-token': token,
+        'x-checksum': getCheckSum({}, DEFAULT_CHECKSUM_SALT),
+      },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(response.rawPayload).toString()).user.id).toBe(
+      built.demoUsers[0].id,
+    );
+  });
+
+  it.each(['/', '/api/nothing', '/oferta'])('sends the security headers with %s', async (url) => {
+    const { headers } = await built.app.inject({ url });
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    const policy = String(headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
   });
 });
