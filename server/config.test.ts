@@ -27,6 +27,21 @@ describe('settings from the environment', () => {
     });
   });
 
+  it.each([
+    ['npm start', ['--development'], {}, true],
+    ['npm start with the setting off', ['--development'], { ZERVA_DEVELOPMENT: '0' }, false],
+    ['the server run otherwise', [], {}, false],
+    ['the setting alone', [], { ZERVA_DEVELOPMENT: '1' }, false],
+  ])('development mode (sign-in codes in the log): %s', (_name, args, env, expected) => {
+    expect(readConfig(env, args).development).toBe(expected);
+  });
+
+  it('refuses a development setting other than 0 or 1', () => {
+    expect(() => readConfig({ ZERVA_DEVELOPMENT: 'no' }, ['--development'])).toThrow(
+      'Неверное значение ZERVA_DEVELOPMENT: no',
+    );
+  });
+
   it.each(['80a', '-1', '65536', '1.5'])('refuses the port %s with a Russian message', (port) => {
     expect(() => readConfig({ PORT: port })).toThrow(`Неверное значение PORT: ${port}`);
   });

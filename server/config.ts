@@ -12,6 +12,11 @@ export interface ListenAddress {
 export interface Config {
   listen: ListenAddress;
   options: ServerOptions;
+  /**
+   * Development mode, in which sign-in codes are printed to the log (there is no SMS gateway):
+   * on with `--development` (as `npm start` runs the server), off again with ZERVA_DEVELOPMENT=0.
+   */
+  development: boolean;
 }
 
 /** A setting that is wrong: the server does not start rather than run with a guess. */
@@ -44,9 +49,17 @@ function list(value: string): string[] {
     .filter(Boolean);
 }
 
-export function readConfig(env: Environment): Config {
+function flag(env: Environment, name: string): boolean | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if (value === '1' || value === '0') return value === '1';
+  throw new ConfigError(name, value);
+}
+
+export function readConfig(env: Environment, args: readonly string[] = []): Config {
   const origins = text(env, 'ZERVA_CORS_ORIGINS') ?? DEFAULT_ORIGINS;
   return {
+    development: args.includes('--development') && flag(env, 'ZERVA_DEVELOPMENT') !== false,
     listen: { host: text(env, 'HOST') ?? '127.0.0.1', port: integer(env, 'PORT', 0, 65535) ?? 8080 },
     options: {
       dbPath: text(env, 'ZERVA_DB'),

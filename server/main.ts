@@ -4,7 +4,7 @@ import { ConfigError, readConfig, type Config } from './config.ts';
 
 function loadConfig(): Config {
   try {
-    return readConfig(process.env);
+    return readConfig(process.env, process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     console.error(error.message);
@@ -12,11 +12,13 @@ function loadConfig(): Config {
   }
 }
 
-const { listen, options } = loadConfig();
+const { listen, options, development } = loadConfig();
 const server = createServer({
   ...options,
-  // Development only: the code that an SMS would carry goes to this log.
-  onCode: (phone, code) => console.log(`Код для ${phone}: ${code}`),
+  // Development only: the code that an SMS would carry goes to this log. Otherwise it goes nowhere.
+  ...(development
+    ? { onCode: (phone: string, code: string) => console.log(`Код для ${phone}: ${code}`) }
+    : {}),
 });
 
 try {
@@ -37,7 +39,11 @@ console.log(
 );
 console.log('Вход: номер телефона одного из демо-пользователей:');
 for (const user of server.demoUsers) console.log(`  ${user.phone} (${user.name || 'без имени'})`);
-console.log('Код подтверждения будет напечатан в этом журнале. Остановить сервер: Ctrl+C');
+console.log(
+  development
+    ? 'Код подтверждения будет напечатан в этом журнале. Остановить сервер: Ctrl+C'
+    : 'Режим разработки выключен: коды подтверждения не печатаются. Остановить сервер: Ctrl+C',
+);
 
 let stopping = false;
 async function shutdown(signal: string) {
