@@ -90,7 +90,7 @@ describe('code request', () => {
 });
 
 describe('code check', () => {
-  it('signs a new phone up: the token opens a fresh account', async () => {
+  it('signs a new phone up: the token opens a fresh account with the registration bonus', async () => {
     await requestCode();
     const response = await check(lastCode());
     expect(response.statusCode).toBe(200);
@@ -98,7 +98,7 @@ describe('code check', () => {
     expect(hash).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const { user } = (await apiGet(server.app, 'user/get', {}, { token: hash })).json();
-    expect(user).toMatchObject({ phone: '79990001122', name: '', bonus_balance: 0 });
+    expect(user).toMatchObject({ phone: '79990001122', name: '', bonus_balance: 50 });
     expect(user.uuid).toMatch(/^[0-9a-f-]{36}$/);
   });
 

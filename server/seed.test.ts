@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CITIES } from './seed/network.ts';
 import { TRANSACTION_TYPES } from './store/ledger.ts';
-import { apiPost, testServer, type TestServer } from './testing/client.ts';
+import { CREDIT } from './store/ledger.ts';
+import { apiGet, apiPost, testServer, type TestServer } from './testing/client.ts';
 
 describe('demo data', () => {
   let server: TestServer;
@@ -32,6 +33,52 @@ describe('demo data', () => {
       for (const row of rows) expect(row.n).toBeGreaterThan(30);
       expect(rows.some((r) => r.deleted > 0)).toBe(true);
     }
+  });
+
+  it('gives history rows the titles and directions of their kinds', () => {
+    const rows = server.db
+      .prepare(
+        `SELECT t.type, t.direction, t.comment, k.name AS task FROM transactions t
+         LEFT JOIN bonus_tasks k ON k.id = t.task_id`,
+      )
+      .all() as { type: string; direction: number; comment: string; task: string | null }[];
+    const tasks = rows.filter((row) => row.type === 'task');
+    expect(tasks.every((row) => row.task !== null)).toBe(true);
+    // A thank-you for a review belongs to a survey only.
+    expect(
+      tasks.filter((row) => row.comment === 'Спасибо за отзыв!').every((row) => row.task === 'survey'),
+    ).toBe(true);
+    expect(tasks.filter((row) => row.task !== 'survey').every((row) => row.comment === '')).toBe(true);
+    expect(rows.filter((row) => row.type === 'discount').every((row) => row.direction === CREDIT)).toBe(true);
+  });
+
+  it('credits a new driver the registration bonus that the welcome announces, once', async () => {
+    const phone = '79990001122';
+    const signIn = async () => {
+      await apiPost(server.app, 'auth/phone/code', { phone });
+      const check = await apiPost(server.app, 'auth/phone/check', { phone, code: server.codes.at(-1)!.code });
+      server.clock.advance(61);
+      return check.json().hash as string;
+    };
+    const token = await signIn();
+    const bonus = (await apiGet(server.app, 'user/bonus', {}, { token })).json();
+    const registration = bonus.tasks.find((task: { name: string }) => task.name === 'registration');
+    expect(registration).toMatchObject({ title: 'Регистрация', value: 50, isUsed: true });
+    expect(bonus.user.bonus_balance).toBe(50);
+    const history = (await apiGet(server.app, 'user/bonus/transactions', {}, { token })).json();
+    expect(history).toEqual([
+      expect.objectContaining({
+        type: 'task',
+        direction: CREDIT,
+        bonusSum: 50,
+        task: { title: 'Регистрация' },
+      }),
+    ]);
+    // The other tasks are still to be earned, so the welcome lists them.
+    expect(bonus.tasks.filter((task: { isUsed: boolean }) => !task.isUsed).length).toBeGreaterThan(0);
+
+    await signIn();
+    expect(server.findUserByPhone(phone)!.bonus_balance).toBe(50);
   });
 
   it('finds users by phone in any accepted form', () => {

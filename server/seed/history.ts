@@ -36,7 +36,11 @@ export interface HistoryContext {
 
 type Draft = Omit<NewEntry, 'userId' | 'createdAt'>;
 
-const TASK_COMMENTS = ['Спасибо за отзыв!', 'Бонус начислен автоматически', ''];
+// A thank-you fits only an answered survey; one-time tasks are credited without a word.
+const TASK_COMMENTS: Record<string, readonly string[]> = {
+  survey: ['Спасибо за отзыв!', ''],
+  birthday: ['С днём рождения!'],
+};
 const CUSTOM_CREDITS = [
   'Компенсация за ожидание на АЗС',
   'Подарок к празднику',
@@ -68,7 +72,7 @@ function draft(type: TransactionType, random: Random, context: HistoryContext, i
         direction: CREDIT,
         bonusSum: task.value,
         taskId: task.id,
-        comment: pick(random, TASK_COMMENTS),
+        comment: pick(random, TASK_COMMENTS[name] ?? ['']),
       };
     }
     case 'transaction': {
@@ -86,16 +90,9 @@ function draft(type: TransactionType, random: Random, context: HistoryContext, i
       return { type, direction: DEBIT, bonusSum: between(random, 30, 300), recordSumKop, liter };
     }
     case 'discount': {
+      // A promo code only ever credits.
       const past = pick(random, context.pastCodes);
-      return chance(random, 0.85)
-        ? { type, direction: CREDIT, bonusSum: past.bonusSum, code: past.code }
-        : {
-            type,
-            direction: DEBIT,
-            bonusSum: past.bonusSum,
-            code: past.code,
-            comment: 'Отмена начисления по промокоду',
-          };
+      return { type, direction: CREDIT, bonusSum: past.bonusSum, code: past.code };
     }
     case 'charity':
       return { type, direction: DEBIT, bonusSum: pick(random, [10, 20, 50, 100, 150]) };

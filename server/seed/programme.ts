@@ -17,7 +17,8 @@ export const TASKS: SeedTask[] = [
     icon: 'fa-user-plus',
     title: 'Регистрация',
     description: 'Бонус за первый вход в приложение',
-    value: 100,
+    // What the welcome popup announces ("50 бонусов за регистрацию"); granted at the first sign-in.
+    value: 50,
     once: true,
   },
   {

@@ -27,6 +27,28 @@ export const HISTORY_FILTERS: Record<string, TransactionType> = { charity: 'char
 const DEFAULT_LIMIT = 30;
 const MAX_LIMIT = 100;
 
+/** The task a new account receives at its first sign-in; the welcome popup tells the driver about it. */
+export const REGISTRATION_TASK = 'registration';
+
+/** Credits a task's bonus once per user, with its history entry; nothing when it was received already. */
+export function grantTask({ store, options }: ServerContext, userId: number, name: string): boolean {
+  const task = store.catalog.taskByName(name);
+  if (!task) return false;
+  const now = options.now();
+  return store.db.transaction(() => {
+    if (!store.catalog.markTaskDone(userId, task.id, now)) return false;
+    store.ledger.add({
+      userId,
+      type: 'task',
+      direction: CREDIT,
+      bonusSum: task.value,
+      taskId: task.id,
+      createdAt: now,
+    });
+    return true;
+  })();
+}
+
 /** The profile fields the operator needs before every bonus of the programme can be granted. */
 function profileWarning(user: UserRow): string | null {
   const missing = [

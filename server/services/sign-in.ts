@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.ts';
 import type { ClientInfo } from '../http/client.ts';
+import { grantTask, REGISTRATION_TASK } from './loyalty.ts';
 import { invalid } from './refusal.ts';
 import { normalisePhone } from '../phone.ts';
 import { randomDigits } from '../secrets.ts';
@@ -69,7 +70,8 @@ export function requestCode(
 }
 
 /**
- * Checks the code and opens a session; a phone signing in for the first time becomes a new user.
+ * Checks the code and opens a session; a phone signing in for the first time becomes a new user,
+ * who receives the registration bonus.
  * Wrong entries are counted, and the last allowed one burns the code.
  */
 export function checkCode(
@@ -100,7 +102,11 @@ export function checkCode(
 
   return store.db.transaction(() => {
     if (!store.signInCodes.consume(row.id, now)) throw invalid(SIGN_IN_MESSAGES.used, 'code');
-    const user = store.users.byPhone(phone) ?? store.users.create(phone, now);
+    let user = store.users.byPhone(phone);
+    if (!user) {
+      user = store.users.create(phone, now);
+      grantTask(ctx, user.id, REGISTRATION_TASK);
+    }
     return { hash: store.sessions.create(user.id, client, now) };
   })();
 }

@@ -22,5 +22,3 @@ export function coverSvg(name: string): string | undefined {
 </svg>
 `;
 }
-
-export const COVER_NAMES = Object.keys(COVERS);

@@ -56,6 +56,13 @@ export function createCatalog(db: Database.Database) {
      FROM bonus_tasks k ORDER BY k.sort, k.id`,
   );
 
+  const taskByName = db.prepare<[string], { id: number; value: number }>(
+    'SELECT id, value FROM bonus_tasks WHERE name = ?',
+  );
+  const taskDone = db.prepare<[number, number, number]>(
+    'INSERT OR IGNORE INTO user_tasks (user_id, task_id, received_at) VALUES (?, ?, ?)',
+  );
+
   return {
     cities: () => cities.all(),
     cityExists: (id: number) => cityExists.get(id) !== undefined,
@@ -70,5 +77,9 @@ export function createCatalog(db: Database.Database) {
       return companies.all().map((company) => ({ company, files: photos.get(company.id) ?? [] }));
     },
     tasksFor: (userId: number) => tasks.all(userId),
+    taskByName: (name: string) => taskByName.get(name),
+    /** Marks a task received; true the first time only. */
+    markTaskDone: (userId: number, taskId: number, at: number) =>
+      taskDone.run(userId, taskId, at).changes === 1,
   };
 }
