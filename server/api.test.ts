@@ -244,6 +244,36 @@ describe('malformed requests', () => {
     expect(answer).not.toContain('MARK');
   });
 
+  it('refuses a request that arrives while the server stops, in the same form', async () => {
+    const stopping = testServer();
+    let release = () => {};
+    let entered = () => {};
+    const inside = new Promise<void>((done) => (entered = done));
+    stopping.app.get('/hold', async () => {
+      entered();
+      await new Promise<void>((done) => (release = done));
+      return { held: true };
+    });
+    await stopping.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = stopping.app.server.address() as AddressInfo;
+    let text = '';
+    const socket = connect(port, '127.0.0.1');
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    const ended = new Promise((done) => socket.on('close', done));
+    socket.write('GET /hold HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await inside;
+    const closed = stopping.app.close();
+    // A second request on the connection still open.
+    socket.write('GET /oferta HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await new Promise((done) => setTimeout(done, 50));
+    release();
+    await ended;
+    await closed;
+    expect(text).toContain('{"held":true}');
+    expect(text).toMatch(/HTTP\/1\.1 503 /);
+    expect(text).toContain(JSON.stringify({ message: 'Сервер останавливается. Повторите запрос позже' }));
+  });
+
   it('hides internal failures behind a generic 500', async () => {
     const broken = testServer();
     broken.app.get('/boom', async () => {

@@ -64,6 +64,8 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors,
     clientErrorHandler,
+    // Refused by our own hook instead, in the app's error form.
+    return503OnClosing: false,
   });
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('client', null);

@@ -13,6 +13,7 @@ export const MESSAGES = {
   methodNotFound: 'Метод не найден',
   pageNotFound: 'Страница не найдена',
   internal: 'Внутренняя ошибка сервера',
+  closing: 'Сервер останавливается. Повторите запрос позже',
 } as const;
 
 /** An answer the client is meant to see: status, Russian message, and field messages for forms. */
@@ -61,6 +62,18 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(500).send({ message: MESSAGES.internal });
     },
   );
+
+  // Requests that arrive while the server stops: refused in the same form (Fastify's own 503 is not).
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      reply.header('Connection', 'close');
+      throw new ApiError(503, MESSAGES.closing);
+    }
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');
