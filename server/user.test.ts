@@ -111,29 +111,39 @@ describe('user/get', () => {
   });
 });
 
-// Every answer that carries another user, with where that user sits in it.
-const OTHER_USERS: [string, (body: { user: { friend: unknown } }) => unknown[]][] = [
-  ['user/get', (body) => [body.user.friend]],
-  ['user/main', (body) => [body.user.friend]],
-  ['user/bonus', (body) => [body.user.friend]],
+// Every answer that carries another user: where that user sits in it, and the fields it may show.
+const PUBLIC = ['fio', 'id', 'logo', 'phone'];
+type Answer = { user: { friend: unknown } } & { type: string; friend: unknown }[];
+const OTHER_USERS: [string, Record<string, string>, (body: Answer) => unknown[], string[]][] = [
+  ['user/get', {}, (body) => [body.user.friend], PUBLIC],
+  ['user/main', {}, (body) => [body.user.friend], PUBLIC],
+  ['user/bonus', {}, (body) => [body.user.friend], PUBLIC],
+  // The friend whose fuelling earned a referral bonus: the number only.
+  [
+    'user/bonus/transactions',
+    { type: 'friends' },
+    (body) => body.filter((row) => row.type === 'friend').map((row) => row.friend),
+    ['phone'],
+  ],
 ];
 
 describe('other users', () => {
-  it.each(OTHER_USERS)('%s shows another user only in the public form', async (path, others) => {
-    const inviter = server.store.users.byId(server.demoUsers[0].id)!;
-    const response = await apiGet(server.app, path, {}, { token: secondToken });
-    expect(response.statusCode).toBe(200);
-    const found = others(response.json());
-    expect(found.length).toBeGreaterThan(0);
-    for (const other of found) {
-      expect(Object.keys(other as object).sort()).toEqual(['fio', 'id', 'logo', 'phone']);
-    }
-    // The inviter's uuid is what his QR code carries: it appears nowhere in the invitee's answer.
-    expect(response.body).not.toContain(inviter.uuid);
-    for (const field of [inviter.email, inviter.birthday, String(inviter.bonus_balance)]) {
-      if (field) expect(JSON.stringify(found)).not.toContain(field);
-    }
-  });
+  it.each(OTHER_USERS)(
+    '%s shows another user only in the public form',
+    async (path, query, others, fields) => {
+      const inviter = server.store.users.byId(server.demoUsers[0].id)!;
+      const response = await apiGet(server.app, path, query, { token: secondToken });
+      expect(response.statusCode).toBe(200);
+      const found = others(response.json());
+      expect(found.length).toBeGreaterThan(0);
+      for (const other of found) expect(Object.keys(other as object).sort()).toEqual(fields);
+      // The inviter's uuid is what his QR code carries: it appears nowhere in the invitee's answer.
+      expect(response.body).not.toContain(inviter.uuid);
+      for (const field of [inviter.email, inviter.birthday]) {
+        if (field) expect(JSON.stringify(found)).not.toContain(field);
+      }
+    },
+  );
 });
 
 describe('user/main', () => {

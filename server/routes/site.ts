@@ -16,6 +16,10 @@ function html(reply: FastifyReply, body: string) {
 /** Addresses outside the API that the app opens or shows: QR pictures, covers, legal pages. */
 export function siteRoutes({ store }: ServerContext): FastifyPluginAsync {
   return async (app) => {
+    // The QR picture shows the uuid its address names, nothing more: whoever holds the uuid could draw
+    // it himself. So the uuid is the secret, and it leaves the server only in its owner's own record
+    // (never in the public form of a user); the app's <img> cannot send the sign-in header.
+    // The request limits per address keep anyone from trying uuids.
     const qrRoute =
       (inverted: boolean) => async (request: { params: { uuid: string } }, reply: FastifyReply) => {
         const { uuid } = request.params;
