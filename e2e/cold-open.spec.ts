@@ -1,0 +1,64 @@
+import { expect, test } from './fixtures';
+
+test.describe('cold open', () => {
+  test('the loading overlay is drawn while the stylesheet and the code are still on their way', async ({
+    page,
+    harness,
+  }) => {
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/\/assets\/.*\.(css|js)$/, (route) => {
+      held.push(() => route.continue());
+    });
+    await page.goto(harness.url, { waitUntil: 'commit' });
+    const overlay = page.locator('.loading-overlay');
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toHaveCSS('background-color', 'rgb(246, 250, 247)');
+    await expect(overlay).toHaveCSS('position', 'absolute');
+    await expect(overlay.locator('h3')).toHaveText('загрузка');
+    // It covers the whole screen, above the markup that the stylesheet has not styled yet.
+    const box = (await overlay.boundingBox())!;
+    expect(box).toMatchObject({
+      x: 0,
+      y: 0,
+      width: page.viewportSize()!.width,
+      height: page.viewportSize()!.height,
+    });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.styleSheets.length)).toBe(1);
+    // Painted, not just laid out: no stylesheet in the head holds the first frame back.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+      .toBe(1);
+
+    await page.unroute(/\/assets\//);
+    for (const release of held) await release();
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+    await expect(overlay).toBeHidden();
+  });
+
+  test('the hashed files are cached for good, the start document is asked again', async ({
+    page,
+    harness,
+  }) => {
+    const answers: { path: string; caching: string; encoding: string }[] = [];
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname === '/' || pathname.startsWith('/assets/')) {
+        const headers = response.headers();
+        answers.push({
+          path: pathname,
+          caching: headers['cache-control'],
+          encoding: headers['content-encoding'],
+        });
+      }
+    });
+    await page.goto(harness.url);
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+    expect(answers.find((a) => a.path === '/')).toMatchObject({ caching: 'no-cache', encoding: 'br' });
+    const assets = answers.filter((a) => /\.(js|css)$/.test(a.path));
+    expect(assets.length).toBeGreaterThan(1);
+    for (const asset of assets) {
+      expect(asset).toMatchObject({ caching: 'public, max-age=31536000, immutable', encoding: 'br' });
+    }
+  });
+});
