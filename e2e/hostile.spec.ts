@@ -83,6 +83,10 @@ async function openDashboard(page: Page, harness: Harness) {
   await expect(currentPage(page).locator('.dash-card').first()).toBeVisible();
 }
 
+// The content security policy would stop every payload whether it is drawn as text or as markup;
+// these tests check the drawing itself, so the detector runs without it.
+test.use({ bypassCSP: true });
+
 test.describe('hostile server text', () => {
   test('the detector catches markup that is drawn as markup', async ({ page, harness }) => {
     const ran = await armDetector(page);

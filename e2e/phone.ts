@@ -312,6 +312,10 @@ async function routeServer(
 }
 
 export const test = harnessTest.extend<{ phoneKind: PhoneKind; phone: Phone }>({
+  // On a phone the shell serves the build from its own origin, without the development server's
+  // headers: its content security policy would refuse the operator's server here.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
+  bypassCSP: async ({}, use) => use(true),
   phoneKind: ['android', { option: true }],
   phone: async ({ page, harness, phoneKind }, use) => {
     const phone = {
