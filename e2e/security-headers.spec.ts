@@ -36,15 +36,16 @@ test.describe('content security policy', () => {
     await page.evaluate(() => document.fonts.ready);
     expect(await violations(page, console)).toEqual([]);
 
-    // The detector sees a refusal: script placed into the page does not run.
+    // The detector sees a refusal: neither a script nor an event handler placed into the page runs.
     const ran = await page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'window.injected = true';
       document.body.append(script);
-      await new Promise((done) => setTimeout(done, 50));
-      return 'injected' in window;
+      document.body.insertAdjacentHTML('beforeend', '<img src="x:" onerror="window.handled = true">');
+      await new Promise((done) => setTimeout(done, 200));
+      return ['injected', 'handled'].filter((name) => name in window);
     });
-    expect(ran).toBe(false);
+    expect(ran).toEqual([]);
     expect((await violations(page, console)).join('\n')).toContain('script-src');
   });
 
