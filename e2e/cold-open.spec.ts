@@ -36,6 +36,29 @@ test.describe('cold open', () => {
     await expect(overlay).toBeHidden();
   });
 
+  test('the stylesheets of screens loaded later follow the app stylesheet, as in the head', async ({
+    page,
+    harness,
+  }) => {
+    const sheets = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => ({
+          file: new URL(link.href).pathname.replace(/-[\w-]+\.css$/, '.css'),
+          inHead: link.parentElement === document.head,
+        })),
+      );
+    await harness.openSignedIn();
+    const bonusCard = page.locator('.view-main > .page-current .dash-bonus');
+    await expect(bonusCard).toBeVisible();
+    // The bonus card's stylesheet arrives with its code, fetched while idle or on the tap.
+    await bonusCard.click();
+    await expect(page.locator('.view-main > .page-current[data-name="bonus"] .qr-image')).toBeVisible();
+    await expect.poll(sheets).toEqual([
+      { file: '/assets/index.css', inHead: true },
+      { file: '/assets/bonus.css', inHead: true },
+    ]);
+  });
+
   test('the hashed files are cached for good, the start document is asked again', async ({
     page,
     harness,

@@ -14,6 +14,7 @@ import type { GlobalContext } from './core/context';
 import { createF7Ui } from './core/f7ui';
 import { createRoutes, screenLoading, type ScreenName } from './core/routes';
 import { setApp } from './core/runtime';
+import { adoptStartStyles } from './core/start-styles';
 import { createKeyboardHandling, handleBackButton, linkDecision } from './core/shell';
 import { AppStorage } from './core/storage';
 import { createDiagnostics } from './messaging/logging';
@@ -27,6 +28,7 @@ function whenIdle(task: () => void): void {
 }
 
 async function start(): Promise<void> {
+  adoptStartStyles(document);
   const platform = await createPlatform();
   platform.splash?.hide(); // the loading overlay of the start document is drawn by now
   const device = platform.device ?? { platform: 'browser', uuid: 'test' };
