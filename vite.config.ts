@@ -42,6 +42,8 @@ function precompress(): Plugin {
       outDir = resolve(resolved.root, resolved.build.outDir);
     },
     closeBundle() {
+      // The phone shells carry the build uncompressed in the app package; copies would only add weight.
+      if (process.env.ZERVA_PHONE_BUILD === '1') return;
       const walk = (dir: string): string[] =>
         readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
           entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],

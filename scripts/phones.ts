@@ -29,7 +29,7 @@ function main(): void {
   const build = spawnSync('npx', ['vite', 'build'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_FIREBASE: firebase.join(',') },
+    env: { ...process.env, VITE_FIREBASE: firebase.join(','), ZERVA_PHONE_BUILD: '1' },
   });
   if (build.status !== 0) throw new Error('vite build failed');
   for (const platform of ['android', 'ios']) {
