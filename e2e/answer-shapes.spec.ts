@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { START_FAILED_TEXT } from '../src/core/app.ts';
-import { currentPage, expect, test, type Harness } from './fixtures';
+import { currentPage, expect, test, typeDriverNumber } from './fixtures';
 
 /**
  * Answers of the wrong shape, from a server that went wrong: no uncaught error, no screen left on
@@ -177,13 +177,6 @@ test.describe('answers of the wrong shape', () => {
     expect(errors).toEqual([]);
   });
 });
-
-async function typeDriverNumber(page: Page, harness: Harness) {
-  const field = page.locator('.login-phone');
-  await field.click();
-  await field.press('End');
-  await field.pressSequentially(harness.server.demoUsers[0].phone.slice(1));
-}
 
 /** A failed load says so in a dialog; the user closes it and looks at the screen. */
 async function closeErrorIfAny(page: Page) {

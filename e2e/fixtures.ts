@@ -77,6 +77,14 @@ export function apiRequests(page: Page): Request[] {
 /** The API path of a request without the "/api/" prefix, e.g. "user/bonus/transactions". */
 export const apiPath = (request: Request) => new URL(request.url()).pathname.replace(/^\/api\//, '');
 
+/** Types a seeded driver's number after the phone field's leading "7", as a user does. */
+export async function typeDriverNumber(page: Page, harness: Harness, userIndex = 0): Promise<void> {
+  const field = page.locator('.login-phone');
+  await field.click();
+  await field.press('End');
+  await field.pressSequentially(harness.server.demoUsers[userIndex].phone.slice(1));
+}
+
 /** A finger pulling the area down from its upper third, as a user starts a pull-to-refresh. */
 export async function pullToRefresh(page: Page, area: Locator, distance = 200): Promise<void> {
   const box = await area.boundingBox();

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { currentPage, expect, test, type Harness } from './fixtures';
+import { currentPage, expect, test, typeDriverNumber, type Harness } from './fixtures';
 
 /**
  * Hostile server text: every text field the built screens draw is replaced, on its way from the
@@ -189,10 +189,7 @@ test.describe('hostile server text', () => {
         route.fulfill({ status: 422, json: { message: payload('error-message') } }),
     });
     await page.goto(harness.url);
-    const field = page.locator('.login-phone');
-    await field.click();
-    await field.press('End');
-    await field.pressSequentially(harness.server.demoUsers[0].phone.slice(1));
+    await typeDriverNumber(page, harness);
     await page.locator('#login-tab-1 .action-login-code').click();
     await expect(page.locator('.login-description-text')).toHaveText(payload('description'));
     await expect(page.locator('.auth-repeat-methods .item-title').first()).toHaveText(

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { lowContrast } from './contrast';
-import { currentPage, expect, test, type Harness } from './fixtures';
+import { currentPage, expect, test, typeDriverNumber, type Harness } from './fixtures';
 
 const loginScreen = (page: Page) => page.locator('.login-screen.modal-in');
 
@@ -8,10 +8,7 @@ const loginScreen = (page: Page) => page.locator('.login-screen.modal-in');
 async function toCodeTab(page: Page, harness: Harness): Promise<void> {
   await page.clock.install();
   await page.goto(harness.url);
-  const field = page.locator('.login-phone');
-  await field.click();
-  await field.press('End');
-  await field.pressSequentially(harness.server.demoUsers[0].phone.slice(1));
+  await typeDriverNumber(page, harness);
   await page.locator('#login-tab-1 .action-login-code').click();
   await expect(page.locator('#login-tab-2')).toHaveClass(/tab-active/);
 }
@@ -226,10 +223,7 @@ test('every control shows that it is pressed', async ({ page, harness }) => {
   const unpressed = 'filter none, opacity 1';
 
   await page.goto(harness.url);
-  const field = page.locator('.login-phone');
-  await field.click();
-  await field.press('End');
-  await field.pressSequentially(harness.server.demoUsers[0].phone.slice(1));
+  await typeDriverNumber(page, harness);
   for (const selector of ['.login-offer', '#login-tab-1 .action-login-code'])
     expect(await press(page.locator(selector)), selector).not.toBe(unpressed);
 
