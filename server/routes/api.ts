@@ -4,6 +4,7 @@ import { signedInScope } from '../http/auth.ts';
 import { checksumHook } from '../http/checksum.ts';
 import { readClientInfo } from '../http/client.ts';
 import { signInRoutes, signOutRoutes } from './auth.ts';
+import { charityRoutes } from './charity.ts';
 import { loyaltyRoutes } from './loyalty.ts';
 import { userRoutes } from './user.ts';
 
@@ -16,6 +17,6 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.addHook('preValidation', checksumHook(ctx.options.checksumSalt));
 
     await app.register(signInRoutes(ctx));
-    await app.register(signedInScope(ctx, [signOutRoutes, userRoutes, loyaltyRoutes]));
+    await app.register(signedInScope(ctx, [signOutRoutes, userRoutes, loyaltyRoutes, charityRoutes]));
   };
 }

@@ -84,6 +84,8 @@ export const SETTINGS: SettingValues = {
     ios: 'https://apps.apple.com/app/id0000000000',
   },
   charity_base: 184250,
+  charity_text:
+    'В этом году мы собираем бонусы на оборудование для детской больницы нашего региона. Каждый переведённый бонус — это рубль, который сеть перечислит фонду по итогам сбора.',
 };
 
 export interface SeedPost {

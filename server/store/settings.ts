@@ -16,6 +16,8 @@ export interface SettingValues {
   market: { android: string; ios: string };
   /** Donations collected before this server kept them, added to the donated total. */
   charity_base: number;
+  /** The operator's words about the current collection, shown as they are; may be empty. */
+  charity_text: string;
 }
 
 export type SettingsStore = ReturnType<typeof createSettingsStore>;
