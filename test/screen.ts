@@ -75,7 +75,10 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
       alert: (text, title) => void calls.push(`alert ${title ?? ''}: ${text}`),
       confirm: (text) => void calls.push(`confirm ${text}`),
       dialog: (title) => void calls.push(`dialog ${title}`),
-      banner: (o) => void calls.push(`banner${o.danger ? ' red' : ''} ${o.title}`),
+      banner: (o) =>
+        void calls.push(
+          `banner${o.danger ? ' red' : ''}${o.closeTimeout ? ` ${o.closeTimeout}ms` : ''} ${o.title}`,
+        ),
       showPreloader: () => void calls.push('showPreloader'),
       hidePreloader: () => void calls.push('hidePreloader'),
     },

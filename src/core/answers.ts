@@ -3,6 +3,7 @@ import type {
   ActionAnswer,
   BonusRecord,
   BonusTask,
+  CharityRecord,
   CityRecord,
   DashboardRecord,
   NotificationsCounter,
@@ -170,6 +171,11 @@ export const readDashboard = required(
 export const readBonus = required(
   record<BonusRecord>({ user: readUser, tasks: list(readTask), validation: nullable(text) }, ['user']),
   'user/bonus',
+);
+
+export const readCharity = required(
+  record<CharityRecord>({ user: readUser, current: num, text: text }, ['user']),
+  'user/charity',
 );
 
 /** A history page must be a list; its entries that are not records are dropped. */

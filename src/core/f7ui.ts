@@ -165,12 +165,13 @@ export function createF7Ui(
         })
         .open();
     },
-    banner({ title, icon, danger }: BannerOptions) {
+    banner({ title, icon, danger, closeTimeout }: BannerOptions) {
       f7.notification
         .create({
           title: escapeHtml(title),
           icon: icon ? `<i class="fa-solid ${escapeHtml(icon)}"></i>` : undefined,
           cssClass: danger ? 'notification-danger' : undefined,
+          ...(closeTimeout === undefined ? {} : { closeTimeout }),
         })
         .open();
     },

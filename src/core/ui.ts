@@ -41,6 +41,8 @@ export interface BannerOptions {
   icon?: string;
   /** Red banner for refusals. */
   danger?: boolean;
+  /** How long it stays, in ms, when not the app-wide default. */
+  closeTimeout?: number;
 }
 
 export interface Ui {

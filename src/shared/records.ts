@@ -148,6 +148,13 @@ export interface BonusRecord {
   validation?: string | null;
 }
 
+/** The current charity collection: the sum collected so far and the operator's words about it. */
+export interface CharityRecord {
+  user: UserRecord;
+  current?: number;
+  text?: string;
+}
+
 /** The answer of an action: `status` 1 means done; `message` is shown to the user. */
 export interface ActionAnswer {
   status?: number | string;

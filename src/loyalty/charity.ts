@@ -1,0 +1,141 @@
+import { readAction, readCharity, readTransactionPage } from '../core/answers';
+import { PagedList, type Completion } from '../core/paging';
+import { Screen, type ScreenDeps } from '../core/screen';
+import type { FormData } from '../shared/checksum';
+import type { ActionAnswer, CharityRecord, TransactionRecord, UserRecord } from '../shared/records';
+
+/** The smallest donation; the field's mark and the alert name it. */
+export const MIN_DONATION = 10;
+export const MAX_DONATION = 100000;
+/** A thank-you stays a little longer than an ordinary banner. */
+export const THANKS_BANNER_MS = 7000;
+
+/** The whole-number part of what was typed; an empty or unreadable field counts as 0. */
+export function donationSum(typed: string): number {
+  const value = Number(typed.trim());
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** Donations to the operator's current collection, and the history of the user's donations. */
+export class Charity extends Screen {
+  loadingInfo = false;
+  /** The first load has arrived; until then a failed load offers to try again. */
+  loaded = false;
+  user: UserRecord | undefined;
+  current = 0;
+  text = '';
+  initTransaction = false;
+  loadingCharity = false;
+  /** Copy of the history's busy flag, for its placeholder. */
+  loading = false;
+  readonly history: PagedList<TransactionRecord>;
+
+  constructor(deps: ScreenDeps) {
+    super(deps);
+    this.history = new PagedList<TransactionRecord>({
+      keyName: 'lastId',
+      filter: { type: 'charity' },
+      fetchPage: (params, done) =>
+        deps.request<TransactionRecord[]>({
+          method: 'GET',
+          path: 'user/bonus/transactions',
+          data: params as FormData,
+          read: readTransactionPage,
+          success: (page) => done(page),
+          error: () => done(null),
+        }),
+      redraw: () => this.redraw(),
+      copyBusy: (loading) => (this.loading = loading),
+      afterRedraw: true,
+      hidePreloaders: () => deps.ui.hidePreloader(),
+    });
+  }
+
+  /** The balance of the newest user record any screen has received. */
+  get balance(): number {
+    return this.deps.context.user?.bonus_balance ?? 0;
+  }
+
+  /** The goal of the current collection; no goal, no progress line. */
+  get goal(): number | undefined {
+    const goal = this.deps.context.system?.options?.charity_current_sum;
+    return goal ? goal : undefined;
+  }
+
+  get itemsTransaction(): TransactionRecord[] {
+    return this.history.items;
+  }
+
+  get dataTransaction() {
+    return this.history.cursor;
+  }
+
+  get historyFailed(): boolean {
+    return this.history.failed;
+  }
+
+  loadInfo(_event?: unknown, completion?: Completion): void {
+    const { context, events } = this.deps;
+    this.busy('loadingInfo', {
+      method: 'GET',
+      path: 'user/charity',
+      read: readCharity,
+      // No dead end: a failed load frees the pull-to-refresh for another try.
+      onFailure: 'free',
+      success: (answer: CharityRecord) => {
+        context.user = answer.user;
+        this.user = answer.user;
+        this.current = answer.current ?? 0;
+        this.text = answer.text ?? '';
+        this.loaded = true;
+        events.emit('user', answer.user);
+      },
+      settled: () => completion?.(),
+    });
+  }
+
+  /** The first showing of the history tab loads its first page. */
+  tabShown(isHistory: boolean): void {
+    if (!isHistory || this.initTransaction) return;
+    this.initTransaction = true;
+    this.loadTransactionItems('last');
+  }
+
+  loadTransactionItems(direction: 'last' = 'last', completion?: Completion): void {
+    this.history.load(direction, completion);
+  }
+
+  loadHistoryTransactionItems(_event?: unknown, completion?: Completion): void {
+    this.loadTransactionItems('last', completion);
+  }
+
+  loadNewTransactionItems(_event?: unknown, completion?: Completion): void {
+    this.history.reset(completion);
+  }
+
+  /** The amount is tested before the busy flag, so a short amount is answered even mid-donation. */
+  sendCharity(typed: string): void {
+    const { ui, nav } = this.deps;
+    const sum = donationSum(typed);
+    if (sum < MIN_DONATION) {
+      ui.alert(`Введите сумму от ${MIN_DONATION} бонусов`, 'Внимание');
+      return;
+    }
+    this.busy('loadingCharity', {
+      method: 'POST',
+      path: 'user/charity/execute',
+      data: { sum },
+      read: readAction,
+      onFailure: 'free',
+      success: (answer: ActionAnswer) => {
+        const message = answer.message ?? '';
+        if (Number(answer.status) === 1) {
+          ui.banner({ title: message, icon: 'fa-gift', closeTimeout: THANKS_BANNER_MS });
+          nav.refreshPage();
+        } else {
+          ui.banner({ title: message, icon: 'fa-circle-info', danger: true });
+        }
+      },
+    });
+  }
+}
