@@ -29,6 +29,7 @@ const pendingPopup: Loader = () => import('../pages/pending-popup');
 const SCREENS = {
   main: () => import('../pages/main'),
   bonus: () => import('../pages/bonus'),
+  charity: () => import('../pages/charity'),
   cities: () => import('../pages/cities'),
   welcome: () => import('../pages/welcome'),
   contacts: () => import('../pages/contacts'),
@@ -109,7 +110,7 @@ export function createRoutes(loading: ScreenLoading): AppRoutes {
     popup('/survey/:transactionId', 'popup-survey', 'pendingPopup'),
     page('/support', 'support', 'pending'),
     page('/bonus', 'bonus', 'bonus'),
-    page('/charity', 'charity', 'pending'),
+    page('/charity', 'charity', 'charity'),
     page('/friends', 'friends', 'pending'),
     page('(.*)', 'not-found', 'notFound'),
   ];

@@ -6,7 +6,7 @@ function charity(goal?: number) {
   const fake = fakeScreen({
     context: {
       user: { id: 1, bonus_balance: 50 },
-      system: { options: goal === undefined ? {} : { charity_current_sum: goal } },
+      system: { cities: [], options: goal === undefined ? {} : { charity_current_sum: goal } },
     },
   });
   return { screen: new Charity(fake.deps), fake };
