@@ -53,10 +53,16 @@ test.describe('cold open', () => {
     // The bonus card's stylesheet arrives with its code, fetched while idle or on the tap.
     await bonusCard.click();
     await expect(page.locator('.view-main > .page-current[data-name="bonus"] .qr-image')).toBeVisible();
-    await expect.poll(sheets).toEqual([
-      { file: '/assets/index.css', inHead: true },
-      { file: '/assets/bonus.css', inHead: true },
-    ]);
+    // Styles the bonus card shares with other screens may come in a shared file of their own.
+    await expect.poll(sheets).toEqual(
+      expect.arrayContaining([
+        { file: '/assets/index.css', inHead: true },
+        { file: '/assets/bonus.css', inHead: true },
+      ]),
+    );
+    const loaded = await sheets();
+    expect(loaded[0]).toEqual({ file: '/assets/index.css', inHead: true });
+    expect(loaded.every((sheet) => sheet.inHead)).toBe(true);
   });
 
   test('the hashed files are cached for good, the start document is asked again', async ({
