@@ -49,7 +49,9 @@ export const test = base.extend<{ harness: Harness }>({
       },
     };
     await use(harness);
-    // The page goes first, so no open browser connection keeps the server from closing.
+    // The page goes first, so no open browser connection keeps the server from closing; a route
+    // handler still waiting on an answer is let go rather than failing on the closed page.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.close();
     server.app.server.closeAllConnections();
     await server.app.close();
