@@ -27,6 +27,12 @@ export const config = {
   checksumSalt: env.VITE_CHECKSUM_SALT || DEFAULT_CHECKSUM_SALT,
   /** Phone platforms whose Firebase file was in the native project at build time, e.g. "android,ios". */
   firebase: env.VITE_FIREBASE || '',
+  /** Tile hosts of the map providers; the address forms are fixed by each provider. */
+  tileHosts: {
+    gis2: env.VITE_TILES_2GIS || 'https://tile2.maps.2gis.com/',
+    google: env.VITE_TILES_GOOGLE || 'https://{s}.google.com/',
+    osm: env.VITE_TILES_OSM || 'https://tile.openstreetmap.org/',
+  },
   appId: APP_ID,
   appName: APP_NAME,
 };
