@@ -30,6 +30,7 @@ const SCREENS = {
   main: () => import('../pages/main'),
   bonus: () => import('../pages/bonus'),
   charity: () => import('../pages/charity'),
+  map: () => import('../pages/map'),
   cities: () => import('../pages/cities'),
   welcome: () => import('../pages/welcome'),
   contacts: () => import('../pages/contacts'),
@@ -92,7 +93,7 @@ export function createRoutes(loading: ScreenLoading): AppRoutes {
   const routes = [
     { path: '/', name: 'start', content: '<div class="page"></div>' } as Router.RouteParameters,
     page('/main', 'main', 'main'),
-    page('/map', 'map', 'pending'),
+    page('/map', 'map', 'map'),
     popup('/cities', 'popup-city', 'cities'),
     popup('/friend/join', 'popup-friend-join', 'welcome'),
     page('/contacts', 'contacts', 'contacts'),

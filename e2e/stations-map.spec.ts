@@ -1,0 +1,270 @@
+import type { Locator, Page, Route } from '@playwright/test';
+import { currentPage, expect, test, type Harness } from './fixtures';
+
+/** A fix in Krasnodar, a few hundred metres from the first seeded station. */
+const DRIVER = { latitude: 45.047, longitude: 38.975 };
+
+/** Google's polyline encoding of [lat, lng] points, as the directions service sends its geometry. */
+function encodePolyline(points: [number, number][]): string {
+  let out = '';
+  let previous = [0, 0];
+  for (const point of points) {
+    point.forEach((value, axis) => {
+      const scaled = Math.round(value * 1e5);
+      let delta = scaled - previous[axis];
+      previous[axis] = scaled;
+      delta = delta < 0 ? ~(delta << 1) : delta << 1;
+      while (delta >= 0x20) {
+        out += String.fromCharCode((0x20 | (delta & 0x1f)) + 63);
+        delta >>= 5;
+      }
+      out += String.fromCharCode(delta + 63);
+    });
+  }
+  return out;
+}
+
+interface Directions {
+  /** The directions requests the route controls sent. */
+  requests: URL[];
+}
+
+/**
+ * Nothing leaves the machine: tiles are refused, and the directions service answers one road route
+ * of the given length and time between the requested points (or no route at all).
+ */
+async function offline(
+  page: Page,
+  harness: Harness,
+  route: { distance: number; duration: number } | 'none' = { distance: 5300, duration: 3900 },
+): Promise<Directions> {
+  const requests: URL[] = [];
+  await page.route(
+    (url) => !url.href.startsWith(harness.url),
+    async (request: Route) => {
+      const url = new URL(request.request().url());
+      if (url.hostname !== 'api.mapbox.com') return request.abort();
+      requests.push(url);
+      const pairs = decodeURIComponent(
+        url.pathname
+          .split('/')
+          .pop()!
+          .replace(/\.json$/, ''),
+      )
+        .split(';')
+        .map((pair) => pair.split(',').map(Number) as [number, number]);
+      const headers = { 'access-control-allow-origin': '*' };
+      if (route === 'none') return request.fulfill({ headers, json: { code: 'NoRoute', routes: [] } });
+      const points = pairs.map(([lng, lat]) => [lat, lng] as [number, number]);
+      await request.fulfill({
+        headers,
+        json: {
+          code: 'Ok',
+          waypoints: pairs.map((location) => ({ location, name: '' })),
+          routes: [
+            {
+              distance: route.distance,
+              duration: route.duration,
+              geometry: encodePolyline(points),
+              legs: [{ distance: route.distance, duration: route.duration, summary: '', steps: [] }],
+            },
+          ],
+        },
+      });
+    },
+  );
+  return { requests };
+}
+
+const isApi = (path: string) => (response: { url(): string }) =>
+  new URL(response.url()).pathname === `/api/${path}`;
+
+async function openMap(page: Page, harness: Harness): Promise<Locator> {
+  await harness.openSignedIn();
+  await currentPage(page).locator('.dash-map').click();
+  const map = currentPage(page);
+  await expect(map).toHaveAttribute('data-name', 'map');
+  return map;
+}
+
+const stations = (harness: Harness) => harness.server.store.catalog.companies().map((c) => c.company);
+const stationMarkers = (map: Locator) => map.locator('img.leaflet-marker-icon[src="img/icon/logo.svg"]');
+const carMarker = (map: Locator) => map.locator('img.leaflet-marker-icon[src="img/icon/marker_car.svg"]');
+
+/** Whether the marker's anchor lies inside the map's box. */
+async function inView(map: Locator, marker: Locator): Promise<boolean> {
+  const [box, icon] = await Promise.all([map.locator('#map_canvas').boundingBox(), marker.boundingBox()]);
+  if (!box || !icon) return false;
+  const x = icon.x + icon.width;
+  const y = icon.y + icon.height;
+  return x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+}
+
+test.describe('stations map with a granted position', () => {
+  test.use({ permissions: ['geolocation'], geolocation: DRIVER });
+
+  test('markers of every station, the view fitted to the region’s, the car and both buttons', async ({
+    page,
+    harness,
+  }) => {
+    await offline(page, harness);
+    const map = await openMap(page, harness);
+    await expect(map.locator('.navbar .map-city')).toHaveText(/Краснодар/);
+    await expect(stationMarkers(map)).toHaveCount(stations(harness).length);
+    await expect(carMarker(map)).toHaveCount(1);
+    await expect(map.locator('.map-route')).toBeVisible();
+    await expect(map.locator('.map-route')).toHaveText('Маршрут к ближайшей АЗС');
+    await expect(map.locator('.map-location')).toBeVisible();
+    await expect(map.locator('#map_directions')).toBeHidden();
+
+    // Let the fit settle, then: the region's stations in view, another region's out of it.
+    await page.waitForTimeout(500);
+    for (const station of stations(harness)) {
+      const marker = stationMarkers(map).and(map.locator(`[alt="${station.address}"]`));
+      expect(await inView(map, marker), station.address).toBe(station.city_id === 1);
+    }
+  });
+
+  test('the list before and after the first fix', async ({ page, harness }) => {
+    await offline(page, harness);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/api/user/company/items',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    const map = await openMap(page, harness);
+    await map.locator('.list-tab-link').click();
+    const rows = map.locator('.station-row');
+    await expect(rows).toHaveCount(stations(harness).length);
+    // From start-up: the address alone.
+    await expect(rows.first().locator('.station-address')).toHaveText(stations(harness)[0].address);
+    await expect(map.locator('.station-distance')).toHaveCount(0);
+
+    const answer = page.waitForResponse(isApi('user/company/items'));
+    release();
+    const { companies } = (await (await answer).json()) as {
+      companies: { address: string; distanceLabel: string; distanceDuration: string }[];
+    };
+    await expect(rows.first().locator('.station-distance')).toHaveText(
+      `Расстояние: ${companies[0].distanceLabel}`,
+    );
+    await expect(rows.first().locator('.station-duration')).toHaveText(
+      `Приблизительно: ${companies[0].distanceDuration}`,
+    );
+    await expect(rows.locator('.station-address')).toHaveText(companies.map((c) => c.address));
+  });
+
+  test('the route to the nearest station and its summary; a second press only centres', async ({
+    page,
+    harness,
+  }) => {
+    const directions = await offline(page, harness);
+    const map = await openMap(page, harness);
+    await map.locator('.map-route').click();
+    await expect(map.locator('#map_directions')).toHaveText(
+      'Расстояние: 5.30км. Приблизительно: 01 ч. 05 мин.',
+    );
+    await expect(map.locator('#map_directions b')).toHaveText(['5.30км.', '01 ч. 05 мин.']);
+    expect(directions.requests).toHaveLength(1);
+    const [request] = directions.requests;
+    expect(request.pathname).toContain('/directions/v5/mapbox/driving-traffic/');
+    expect(request.searchParams.get('language')).toBe('ru');
+    // The route goes from the car to the first station of the seed, the nearest.
+    const nearest = stations(harness)[0];
+    expect(decodeURIComponent(request.pathname)).toContain(
+      `${DRIVER.longitude},${DRIVER.latitude};${nearest.longitude},${nearest.latitude}`,
+    );
+    await expect(map.locator('path.leaflet-interactive[stroke="#518bcb"]')).toHaveCount(1);
+
+    await map.locator('.map-route').click();
+    await page.waitForTimeout(500);
+    expect(directions.requests).toHaveLength(1);
+    await expect(map.locator('path.leaflet-interactive[stroke="#518bcb"]')).toHaveCount(1);
+  });
+
+  test('a directions answer without routes draws no line and no summary', async ({ page, harness }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await offline(page, harness, 'none');
+    const map = await openMap(page, harness);
+    await map.locator('.map-route').click();
+    await page.waitForTimeout(500);
+    await expect(map.locator('#map_directions')).toBeHidden();
+    await expect(map.locator('path.leaflet-interactive[stroke="#518bcb"]')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('the route button stays hidden for another routing provider', async ({ page, harness }) => {
+    await offline(page, harness);
+    harness.server.store.settings.set('routing', 'osrm');
+    const map = await openMap(page, harness);
+    await expect(map.locator('.map-location')).toBeVisible();
+    await expect(map.locator('.map-route')).toBeHidden();
+  });
+
+  test('a tap on a station opens its card; the title opens the region choice', async ({ page, harness }) => {
+    await offline(page, harness);
+    const map = await openMap(page, harness);
+    const first = stations(harness)[0];
+    await stationMarkers(map)
+      .and(map.locator(`[alt="${first.address}"]`))
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/company/${first.id}$`));
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'company');
+    await page.goBack();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'map');
+    await currentPage(page).locator('.map-city').click();
+    await expect(page.locator('.popup-city.modal-in')).toHaveCount(1);
+  });
+});
+
+test.describe('stations map without a position', () => {
+  test('no car and no buttons; the list keeps the stations from start-up', async ({ page, harness }) => {
+    await offline(page, harness);
+    const map = await openMap(page, harness);
+    await expect(stationMarkers(map)).toHaveCount(stations(harness).length);
+    await page.waitForTimeout(500);
+    await expect(carMarker(map)).toHaveCount(0);
+    await expect(map.locator('.map-route')).toBeHidden();
+    await expect(map.locator('.map-location')).toBeHidden();
+  });
+
+  test('bad station records: coordinates as text, no city, no position, a region without coordinates', async ({
+    page,
+    harness,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await offline(page, harness);
+    await page.route('**/api/user/get', async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as {
+        companies: Record<string, unknown>[];
+        system: { cities: Record<string, unknown>[] };
+      };
+      answer.companies = [
+        {
+          ...answer.companies[0],
+          latitude: String(answer.companies[0].latitude),
+          longitude: String(answer.companies[0].longitude),
+        },
+        { ...answer.companies[1], city: undefined },
+        { ...answer.companies[2], latitude: null, longitude: 'x' },
+      ];
+      for (const city of answer.system.cities) {
+        delete city.latitude;
+        delete city.longitude;
+      }
+      await route.fulfill({ response, json: answer });
+    });
+    const map = await openMap(page, harness);
+    await expect(stationMarkers(map)).toHaveCount(2);
+    await map.locator('.list-tab-link').click();
+    await expect(map.locator('.station-row')).toHaveCount(3);
+    expect(errors).toEqual([]);
+  });
+});
