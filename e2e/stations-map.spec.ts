@@ -7,7 +7,7 @@ const DRIVER = { latitude: 45.047, longitude: 38.975 };
 /** Google's polyline encoding of [lat, lng] points, as the directions service sends its geometry. */
 function encodePolyline(points: [number, number][]): string {
   let out = '';
-  let previous = [0, 0];
+  const previous = [0, 0];
   for (const point of points) {
     point.forEach((value, axis) => {
       const scaled = Math.round(value * 1e5);
@@ -209,14 +209,21 @@ test.describe('stations map with a granted position', () => {
   test('a tap on a station opens its card; the title opens the region choice', async ({ page, harness }) => {
     await offline(page, harness);
     const map = await openMap(page, harness);
-    const first = stations(harness)[0];
+    // The second station: the car stands next to the first.
+    const station = stations(harness)[1];
     await stationMarkers(map)
-      .and(map.locator(`[alt="${first.address}"]`))
+      .and(map.locator(`[alt="${station.address}"]`))
       .click();
-    await expect(page).toHaveURL(new RegExp(`/company/${first.id}$`));
-    await expect(currentPage(page)).toHaveAttribute('data-name', 'company');
-    await page.goBack();
+    const card = currentPage(page);
+    await expect(card).toHaveAttribute('data-name', 'company');
+    await expect(card.locator('.navbar .title')).toHaveText(station.title);
+    await expect(card.locator('.station-address')).toHaveText(station.address);
+    await card.locator('.navbar .back').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'map');
+    await map.locator('.list-tab-link').click();
+    await map.locator('.station-row', { hasText: station.address }).click();
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText(station.title);
+    await currentPage(page).locator('.navbar .back').click();
     await currentPage(page).locator('.map-city').click();
     await expect(page.locator('.popup-city.modal-in')).toHaveCount(1);
   });

@@ -33,6 +33,11 @@ export const config = {
     google: env.VITE_TILES_GOOGLE || 'https://{s}.google.com/',
     osm: env.VITE_TILES_OSM || 'https://tile.openstreetmap.org/',
   },
+  /** Store hosts of the online fuelling app's pages. */
+  storeHosts: {
+    googlePlay: env.VITE_STORE_GOOGLE_PLAY || 'https://play.google.com/',
+    appStore: env.VITE_STORE_APP_STORE || 'https://apps.apple.com/',
+  },
   appId: APP_ID,
   appName: APP_NAME,
 };
