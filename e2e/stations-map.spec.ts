@@ -1,28 +1,9 @@
 import type { Locator, Page, Route } from '@playwright/test';
+import { encodePolyline } from '../server/services/directions.ts';
 import { currentPage, expect, test, type Harness } from './fixtures';
 
 /** A fix in Krasnodar, a few hundred metres from the first seeded station. */
 const DRIVER = { latitude: 45.047, longitude: 38.975 };
-
-/** Google's polyline encoding of [lat, lng] points, as the directions service sends its geometry. */
-function encodePolyline(points: [number, number][]): string {
-  let out = '';
-  const previous = [0, 0];
-  for (const point of points) {
-    point.forEach((value, axis) => {
-      const scaled = Math.round(value * 1e5);
-      let delta = scaled - previous[axis];
-      previous[axis] = scaled;
-      delta = delta < 0 ? ~(delta << 1) : delta << 1;
-      while (delta >= 0x20) {
-        out += String.fromCharCode((0x20 | (delta & 0x1f)) + 63);
-        delta >>= 5;
-      }
-      out += String.fromCharCode(delta + 63);
-    });
-  }
-  return out;
-}
 
 interface Directions {
   /** The directions requests the route controls sent. */
@@ -30,34 +11,32 @@ interface Directions {
 }
 
 /**
- * Nothing leaves the machine: tiles are refused, and the directions service answers one road route
- * of the given length and time between the requested points (or no route at all).
+ * Nothing leaves the machine: tiles are refused. The directions requests go to the development
+ * server's stand-in, which a test may replace by one road route of a given length and time between
+ * the requested points, or by an answer without routes.
  */
 async function offline(
   page: Page,
   harness: Harness,
-  route: { distance: number; duration: number } | 'none' = { distance: 5300, duration: 3900 },
+  route: { distance: number; duration: number } | 'none' | 'stand-in' = { distance: 5300, duration: 3900 },
 ): Promise<Directions> {
   const requests: URL[] = [];
   await page.route(
     (url) => !url.href.startsWith(harness.url),
+    (request) => request.abort(),
+  );
+  await page.route(
+    (url) => url.pathname.startsWith('/directions/v5/'),
     async (request: Route) => {
       const url = new URL(request.request().url());
-      if (url.hostname !== 'api.mapbox.com') return request.abort();
       requests.push(url);
-      const pairs = decodeURIComponent(
-        url.pathname
-          .split('/')
-          .pop()!
-          .replace(/\.json$/, ''),
-      )
+      if (route === 'stand-in') return request.continue();
+      if (route === 'none') return request.fulfill({ json: { code: 'NoRoute', routes: [] } });
+      const pairs = decodeURIComponent(url.pathname.split('/').pop()!)
         .split(';')
         .map((pair) => pair.split(',').map(Number) as [number, number]);
-      const headers = { 'access-control-allow-origin': '*' };
-      if (route === 'none') return request.fulfill({ headers, json: { code: 'NoRoute', routes: [] } });
       const points = pairs.map(([lng, lat]) => [lat, lng] as [number, number]);
       await request.fulfill({
-        headers,
         json: {
           code: 'Ok',
           waypoints: pairs.map((location) => ({ location, name: '' })),
@@ -196,6 +175,20 @@ test.describe('stations map with a granted position', () => {
     await expect(map.locator('#map_directions')).toBeHidden();
     await expect(map.locator('path.leaflet-interactive[stroke="#518bcb"]')).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+
+  test('the development server’s stand-in gives a route with no outside network', async ({
+    page,
+    harness,
+  }) => {
+    const directions = await offline(page, harness, 'stand-in');
+    const map = await openMap(page, harness);
+    await map.locator('.map-route').click();
+    await expect(map.locator('#map_directions')).toHaveText(
+      /^Расстояние: \d+\.\d\dкм\. Приблизительно: \d\d ч\. \d\d мин\.$/,
+    );
+    await expect(map.locator('path.leaflet-interactive[stroke="#518bcb"]')).toHaveCount(1);
+    expect(directions.requests[0].origin).toBe(harness.url);
   });
 
   test('the route button stays hidden for another routing provider', async ({ page, harness }) => {

@@ -15,6 +15,7 @@ import { resolveOptions, type ServerOptions } from './options.ts';
 import { normalisePhone } from './phone.ts';
 import { apiRoutes } from './routes/api.ts';
 import { siteRoutes } from './routes/site.ts';
+import { directionsRoutes } from './routes/directions.ts';
 import { stationFileRoutes } from './routes/stations.ts';
 import { DEMO_USERS, seedDatabase } from './seed.ts';
 import { createCodeLimiter } from './services/code-limits.ts';
@@ -95,6 +96,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   app.register(apiRoutes(ctx), { prefix: '/api' });
   app.register(siteRoutes(ctx));
   app.register(stationFileRoutes);
+  app.register(directionsRoutes);
   registerAppFiles(app, options.staticDir);
 
   const demoUsers = DEMO_USERS.flatMap((seed) => {

@@ -27,6 +27,11 @@ export const config = {
   checksumSalt: env.VITE_CHECKSUM_SALT || DEFAULT_CHECKSUM_SALT,
   /** Phone platforms whose Firebase file was in the native project at build time, e.g. "android,ios". */
   firebase: env.VITE_FIREBASE || '',
+  /**
+   * The Mapbox Directions service. Empty means the real service on phones and, on a desktop run,
+   * the serving development server's stand-in, so the demo route needs no outside network.
+   */
+  directionsUrl: env.VITE_DIRECTIONS_URL || '',
   /** Tile hosts of the map providers; the address forms are fixed by each provider. */
   tileHosts: {
     gis2: env.VITE_TILES_2GIS || 'https://tile2.maps.2gis.com/',

@@ -31,7 +31,7 @@ type RoutingNamespace = {
 };
 
 /** The routing machine reads the global `L` as it loads, so it comes after Leaflet is in place. */
-export async function loadMapKit(root: HTMLElement): Promise<MapKit> {
+export async function loadMapKit(root: HTMLElement, directionsUrl: string): Promise<MapKit> {
   const global = window as unknown as { L?: typeof L };
   global.L ??= L;
   await import('leaflet-routing-machine');
@@ -43,7 +43,11 @@ export async function loadMapKit(root: HTMLElement): Promise<MapKit> {
       curve: (path, style) => L.polyline(bezierPoints(path), { ...style, interactive: false }),
       // The service's own language parameter, besides the one of the turn texts.
       mapboxRouter: (accessKey, options) =>
-        routing.mapbox(accessKey, { ...options, requestParameters: { language: options.language } }),
+        routing.mapbox(accessKey, {
+          ...options,
+          serviceUrl: directionsUrl,
+          requestParameters: { language: options.language },
+        }),
       routeControl: (options) => routing.control(options),
     },
     createMap(containerId, options) {

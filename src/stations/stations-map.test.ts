@@ -4,6 +4,7 @@ import type { StationRecord } from '../shared/records';
 import { fakeScreen } from '../../test/screen';
 import type { LatLng, RouteControl, RouteControlOptions } from './omap';
 import {
+  directionsService,
   nearestMarker,
   StationsMap,
   type MapKit,
@@ -179,5 +180,16 @@ describe('StationsMap', () => {
     screen.open(kit.kit);
     expect(kit.log).toEqual([]);
     expect(fake.platform.watchers).toEqual([]);
+  });
+});
+
+describe('directionsService', () => {
+  it.each([
+    ['desktop', '', 'https://site.example/directions/v5'],
+    ['android', '', 'https://api.mapbox.com/directions/v5'],
+    ['ios', '', 'https://api.mapbox.com/directions/v5'],
+    ['desktop', 'https://dir.example/v5', 'https://dir.example/v5'],
+  ])('%s with the setting "%s" asks %s', (kind, configured, url) => {
+    expect(directionsService(kind, 'https://site.example', configured)).toBe(url);
   });
 });

@@ -52,6 +52,14 @@ export interface MapState {
   routing?: RoutingRegistry;
 }
 
+export const MAPBOX_DIRECTIONS = 'https://api.mapbox.com/directions/v5';
+
+/** Where the route controls ask for routes: the setting, else the real service or the desktop stand-in. */
+export function directionsService(kind: string, siteUrl: string, configured: string): string {
+  if (configured) return configured;
+  return kind === 'desktop' ? `${siteUrl}/directions/v5` : MAPBOX_DIRECTIONS;
+}
+
 const EARTH_RADIUS_KM = 6371;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -109,6 +117,11 @@ export class StationsMap extends Screen {
   constructor(deps: ScreenDeps) {
     super(deps);
     this.companies = deps.context.companies ?? [];
+  }
+
+  get directionsUrl(): string {
+    const { platform, settings } = this.deps;
+    return directionsService(platform.kind, settings.siteUrl, settings.config.directionsUrl);
   }
 
   get cityTitle(): string {
