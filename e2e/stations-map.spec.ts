@@ -95,6 +95,10 @@ test.describe('stations map with a granted position', () => {
     await expect(map.locator('.map-route')).toHaveText('Маршрут к ближайшей АЗС');
     await expect(map.locator('.map-location')).toBeVisible();
     await expect(map.locator('#map_directions')).toBeHidden();
+    // The development server's own tiles, drawn with no outside network.
+    const tile = map.locator('img.leaflet-tile-loaded').first();
+    await expect(tile).toHaveAttribute('src', new RegExp(`^${harness.url}/tiles/\\d+/\\d+/\\d+\\.png$`));
+    expect(await tile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
 
     // Let the fit settle, then: the region's stations in view, another region's out of it.
     await page.waitForTimeout(500);

@@ -17,6 +17,7 @@ import { apiRoutes } from './routes/api.ts';
 import { siteRoutes } from './routes/site.ts';
 import { directionsRoutes } from './routes/directions.ts';
 import { stationFileRoutes } from './routes/stations.ts';
+import { tileRoutes } from './routes/tiles.ts';
 import { DEMO_USERS, seedDatabase } from './seed.ts';
 import { createCodeLimiter } from './services/code-limits.ts';
 import { NOT_BUILT_HTML } from './site/legal-pages.ts';
@@ -97,6 +98,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   app.register(siteRoutes(ctx));
   app.register(stationFileRoutes);
   app.register(directionsRoutes);
+  app.register(tileRoutes);
   registerAppFiles(app, options.staticDir);
 
   const demoUsers = DEMO_USERS.flatMap((seed) => {

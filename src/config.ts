@@ -32,11 +32,15 @@ export const config = {
    * the serving development server's stand-in, so the demo route needs no outside network.
    */
   directionsUrl: env.VITE_DIRECTIONS_URL || '',
-  /** Tile hosts of the map providers; the address forms are fixed by each provider. */
+  /**
+   * Tile hosts of the map providers; the address forms are fixed by each provider. An empty
+   * OpenStreetMap host means the public one on phones and, on a desktop run, the serving
+   * development server's own tiles.
+   */
   tileHosts: {
     gis2: env.VITE_TILES_2GIS || 'https://tile2.maps.2gis.com/',
     google: env.VITE_TILES_GOOGLE || 'https://{s}.google.com/',
-    osm: env.VITE_TILES_OSM || 'https://tile.openstreetmap.org/',
+    osm: env.VITE_TILES_OSM || '',
   },
   /** Store hosts of the online fuelling app's pages. */
   storeHosts: {

@@ -5,8 +5,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet-routing-machine/dist/leaflet-routing-machine.css';
-import { config } from '../config';
-import type { CurvePath, LatLng, RouteControl } from '../stations/omap';
+import type { CurvePath, LatLng, RouteControl, TileHosts } from '../stations/omap';
 import type { MapKit, MapMarker, StationsMapView } from '../stations/stations-map';
 
 const STATION_ICON = L.icon({ iconUrl: 'img/icon/logo.svg', iconSize: [25, 25], iconAnchor: [25, 25] });
@@ -31,13 +30,16 @@ type RoutingNamespace = {
 };
 
 /** The routing machine reads the global `L` as it loads, so it comes after Leaflet is in place. */
-export async function loadMapKit(root: HTMLElement, directionsUrl: string): Promise<MapKit> {
+export async function loadMapKit(
+  root: HTMLElement,
+  { directionsUrl, tileHosts }: { directionsUrl: string; tileHosts: TileHosts },
+): Promise<MapKit> {
   const global = window as unknown as { L?: typeof L };
   global.L ??= L;
   await import('leaflet-routing-machine');
   const routing = (global.L as unknown as { Routing: RoutingNamespace }).Routing;
   return {
-    hosts: config.tileHosts,
+    hosts: tileHosts,
     lib: {
       tileLayer: (url, options) => L.tileLayer(url, options),
       curve: (path, style) => L.polyline(bezierPoints(path), { ...style, interactive: false }),

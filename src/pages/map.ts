@@ -28,7 +28,7 @@ export default definePage({
   init: (screen, page) => {
     const root = page.$el.value[0];
     void import('./map-kit')
-      .then(({ loadMapKit }) => loadMapKit(root, screen.directionsUrl))
+      .then(({ loadMapKit }) => loadMapKit(root, screen.services))
       .then((kit) => screen.open(kit, window.devicePixelRatio > 1))
       .catch((error: unknown) => screen.mapFailed(error));
   },

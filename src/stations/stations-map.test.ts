@@ -5,6 +5,7 @@ import { fakeScreen } from '../../test/screen';
 import type { LatLng, RouteControl, RouteControlOptions } from './omap';
 import {
   directionsService,
+  tileHosts,
   nearestMarker,
   StationsMap,
   type MapKit,
@@ -191,5 +192,16 @@ describe('directionsService', () => {
     ['desktop', 'https://dir.example/v5', 'https://dir.example/v5'],
   ])('%s with the setting "%s" asks %s', (kind, configured, url) => {
     expect(directionsService(kind, 'https://site.example', configured)).toBe(url);
+  });
+});
+
+describe('tileHosts', () => {
+  const hosts = { gis2: 'https://2gis.test/', google: 'https://g.test/', osm: '' };
+  it.each([
+    ['desktop', hosts, 'https://site.example/tiles/'],
+    ['android', hosts, 'https://tile.openstreetmap.org/'],
+    ['desktop', { ...hosts, osm: 'https://osm.test/' }, 'https://osm.test/'],
+  ])('%s', (kind, configured, osm) => {
+    expect(tileHosts(kind, 'https://site.example', configured)).toEqual({ ...configured, osm });
   });
 });

@@ -60,6 +60,14 @@ export function directionsService(kind: string, siteUrl: string, configured: str
   return kind === 'desktop' ? `${siteUrl}/directions/v5` : MAPBOX_DIRECTIONS;
 }
 
+export const OSM_TILES = 'https://tile.openstreetmap.org/';
+
+/** The tile hosts of this run: an unset OpenStreetMap host is the public one, or the desktop's server. */
+export function tileHosts(kind: string, siteUrl: string, configured: TileHosts): TileHosts {
+  if (configured.osm) return configured;
+  return { ...configured, osm: kind === 'desktop' ? `${siteUrl}/tiles/` : OSM_TILES };
+}
+
 const EARTH_RADIUS_KM = 6371;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -119,9 +127,13 @@ export class StationsMap extends Screen {
     this.companies = deps.context.companies ?? [];
   }
 
-  get directionsUrl(): string {
+  /** Where this run's tiles and routes come from. */
+  get services(): { directionsUrl: string; tileHosts: TileHosts } {
     const { platform, settings } = this.deps;
-    return directionsService(platform.kind, settings.siteUrl, settings.config.directionsUrl);
+    return {
+      directionsUrl: directionsService(platform.kind, settings.siteUrl, settings.config.directionsUrl),
+      tileHosts: tileHosts(platform.kind, settings.siteUrl, settings.config.tileHosts),
+    };
   }
 
   get cityTitle(): string {
