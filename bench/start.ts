@@ -603,7 +603,7 @@ async function mapRun(harness: Harness): Promise<MapRun> {
 }
 
 async function printMapScreen(harness: Harness): Promise<void> {
-  console.log(`\n5. Stations map (${TIMING_RUNS} runs, fresh browser context each, tiles refused)`);
+  console.log(`\n5. Stations map (${TIMING_RUNS} runs, fresh browser context each, outside tiles refused)`);
   await mapRun(harness);
   const runs: MapRun[] = [];
   for (let i = 0; i < TIMING_RUNS; i++) runs.push(await mapRun(harness));

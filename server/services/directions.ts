@@ -1,6 +1,6 @@
 // A stand-in for the directions service, so the demo's route works with no outside network: a
 // driving route along a straight line, its length stretched by a road factor, at town speed.
-import { invalid } from '../http/errors.ts';
+import { invalid } from './refusal.ts';
 import { distanceKm } from './stations.ts';
 
 /** Roads are longer than the straight line between two points. */
