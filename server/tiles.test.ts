@@ -47,3 +47,19 @@ describe('map tiles', () => {
     expect(answer.statusCode).toBe(404);
   });
 });
+
+describe('map tiles and the request limit', () => {
+  it('count against their own limit, not the app’s requests', async () => {
+    const limited = testServer({ rateLimits: { perMinute: 5 } });
+    try {
+      for (let x = 0; x < 8; x += 1) {
+        const tile = await limited.app.inject({ method: 'GET', url: `/tiles/3/${x}/3.png` });
+        expect(tile.statusCode).toBe(200);
+      }
+      const api = await limited.app.inject({ method: 'GET', url: '/oferta' });
+      expect(api.statusCode).toBe(200);
+    } finally {
+      await limited.app.close();
+    }
+  });
+});
