@@ -520,7 +520,8 @@ async function main(): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  const server = createServer({ staticDir: distDir });
+  // One address makes every request of every run: the request limit is for clients, not this script.
+  const server = createServer({ staticDir: distDir, rateLimits: { perMinute: 1_000_000 } });
   let browser: Browser | undefined;
   const watchdog = setTimeout(() => {
     console.error(`\nbenchmark did not finish in ${WATCHDOG_MS / 60_000} min; giving up`);
@@ -554,11 +555,81 @@ async function run(): Promise<void> {
     await printStartTimes(harness);
     await printHistory(harness);
     await printSlowLink(harness);
+    await printMapScreen(harness);
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => {});
     await server.app.close();
   }
+}
+
+interface MapRun {
+  /** From the dashboard tap to the first frame with every station marker. */
+  toMarkers: number;
+  /** Code files fetched after the tap. */
+  files: Set<string>;
+}
+
+/** One opening of the stations map from a dashboard whose idle prefetch has finished. */
+async function mapRun(harness: Harness): Promise<MapRun> {
+  const context = await newContext(harness, true);
+  try {
+    const page = await context.newPage();
+    // Tiles come from outside: refused, so only the app's own work is measured.
+    await page.route(
+      (url) => url.origin !== harness.url,
+      (route) => route.abort(),
+    );
+    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+    await waitForScreen(page, DASHBOARD);
+    await page.waitForLoadState('networkidle');
+    const stations = harness.server.store.catalog.companies().length;
+    const requests = new CodeRequests(page, harness.url);
+    const tapped = await page.evaluate(() => performance.now());
+    await page.locator('.page[data-name="main"] a[href="/map"]').first().click();
+    const drawn = await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll('.page-current[data-name="map"] .leaflet-marker-icon').length >= count
+          ? performance.now()
+          : false,
+      stations,
+      { polling: 'raf', timeout: STEP_TIMEOUT },
+    );
+    const toMarkers = ((await drawn.jsonValue()) as number) - tapped;
+    await page.waitForLoadState('networkidle');
+    return { toMarkers, files: requests.files };
+  } finally {
+    await context.close();
+  }
+}
+
+async function printMapScreen(harness: Harness): Promise<void> {
+  console.log(`\n5. Stations map (${TIMING_RUNS} runs, fresh browser context each, outside tiles refused)`);
+  await mapRun(harness);
+  const runs: MapRun[] = [];
+  for (let i = 0; i < TIMING_RUNS; i++) runs.push(await mapRun(harness));
+  // The page's own chunk is fetched while the dashboard idles; the map libraries only on the tap.
+  const pageChunks = readdirSync(assetsDir)
+    .filter((name) => isCode(name) && /^map-[A-Za-z0-9_-]{8}\.js$/.test(name))
+    .map((name) => `assets/${name}`);
+  const files = [...new Set([...pageChunks, ...runs[0].files])].filter(isCode).sort();
+  const rows = [['file', 'raw', 'gzip -9', 'when']];
+  const total: Sizes = { raw: 0, gzip: 0, brotli: 0 };
+  for (const file of files) {
+    const sizes = compressedSizes(join(distDir, file));
+    total.raw += sizes.raw;
+    total.gzip += sizes.gzip;
+    rows.push([
+      file,
+      kb(sizes.raw),
+      kb(sizes.gzip),
+      runs[0].files.has(file) ? 'on the tap' : 'idle prefetch',
+    ]);
+  }
+  rows.push([`map screen's own code (${files.length} files)`, kb(total.raw), kb(total.gzip), '']);
+  printTable(rows, ['l', 'r', 'r', 'l']);
+  const [med, min, max] = spread(runs.map((run) => run.toMarkers));
+  console.log(`  dashboard tap -> every station marker drawn: median ${med}, min ${min}, max ${max}`);
 }
 
 /** Code fetched when the bonus card is opened from the dashboard. */

@@ -62,6 +62,10 @@ export interface Phone {
   fire(plugin: string, event: string, data?: Record<string, unknown>): Promise<void>;
   /** Opens the app signed in as a seeded user, with the keys in the native stores. */
   openSignedIn(options?: { userIndex?: number }): Promise<string>;
+  /** Sends a position fix to every running position watch of the current document. */
+  firePosition(latitude: number, longitude: number): Promise<void>;
+  /** The position watches the app has started and not cleared. */
+  readonly watches: { callbackId: string; doc: number }[];
   /** Changes the server's JSON answer to one API path (e.g. "user/get") from now on. */
   editAnswer(path: string, edit: (answer: Record<string, unknown>) => unknown): Promise<void>;
 }
@@ -128,6 +132,14 @@ function defaultAnswers(kind: PhoneKind): AnswerTable {
     TextZoom: { get: { value: 1.3 }, getPreferred: { value: 1.3 }, set: undefined },
     Browser: { open: undefined, close: undefined },
     AppLauncher: { canOpenUrl: { value: true }, openUrl: { completed: true } },
+    // Watches are answered through `phone.firePosition`; no position arrives by itself.
+    Geolocation: {
+      checkPermissions: { location: 'granted', coarseLocation: 'granted' },
+      requestPermissions: { location: 'granted', coarseLocation: 'granted' },
+      getCurrentPosition: undefined,
+      watchPosition: undefined,
+      clearWatch: undefined,
+    },
     ScreenBrightness: { getBrightness: { brightness: 0.4 }, setBrightness: undefined },
     SplashScreen: { show: undefined, hide: undefined },
     StatusBar: { setStyle: undefined, setBackgroundColor: undefined, show: undefined, hide: undefined },
@@ -146,12 +158,18 @@ function defaultAnswers(kind: PhoneKind): AnswerTable {
   };
 }
 
+/** Methods that keep their callback and answer it again and again, as a position watch does. */
+const CALLBACK_METHODS = new Set(['Geolocation.watchPosition']);
+
 /** The plugin headers the native side injects: which methods exist and how each answers. */
 function pluginHeaders(answers: AnswerTable) {
   return Object.entries(answers).map(([name, methods]) => ({
     name,
     methods: [
-      ...Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+      ...Object.keys(methods).map((method) => ({
+        name: method,
+        rtype: CALLBACK_METHODS.has(`${name}.${method}`) ? 'callback' : 'promise',
+      })),
       { name: 'addListener', rtype: 'callback' },
       { name: 'removeListener', rtype: 'none' },
       { name: 'removeAllListeners', rtype: 'promise' },
@@ -199,6 +217,15 @@ async function layNativeSide(page: Page, phone: Phone, kind: PhoneKind): Promise
       listeners.push({ doc, callbackId: call.callbackId, plugin, event: String(options.eventName) });
       return null;
     }
+    if (CALLBACK_METHODS.has(`${plugin}.${method}`)) {
+      phone.watches.push({ callbackId: call.callbackId, doc });
+      return null;
+    }
+    if (plugin === 'Geolocation' && method === 'clearWatch') {
+      const at = phone.watches.findIndex((w) => w.callbackId === options.id);
+      if (at >= 0) phone.watches.splice(at, 1);
+      return { success: true, data: undefined };
+    }
     if (method === 'removeListener') {
       const at = listeners.findIndex((l) => l.callbackId === options.callbackId);
       if (at >= 0) listeners.splice(at, 1);
@@ -228,6 +255,37 @@ async function layNativeSide(page: Page, phone: Phone, kind: PhoneKind): Promise
   await page.exposeBinding('__zervaNative', (_source, call: PostedCall, doc: number) => answer(call, doc));
 
   Object.assign(phone, {
+    async firePosition(latitude: number, longitude: number) {
+      const targets = [...phone.watches];
+      const data = {
+        timestamp: Date.now(),
+        coords: {
+          latitude,
+          longitude,
+          accuracy: 5,
+          altitude: null,
+          altitudeAccuracy: null,
+          speed: null,
+          heading: null,
+        },
+      };
+      await page.evaluate(
+        ({ targets, data }) => {
+          const w = window as unknown as { __zervaDoc: number; Capacitor: { fromNative(r: object): void } };
+          for (const target of targets.filter((t) => t.doc === w.__zervaDoc)) {
+            w.Capacitor.fromNative({
+              callbackId: target.callbackId,
+              pluginId: 'Geolocation',
+              methodName: 'watchPosition',
+              success: true,
+              save: true,
+              data,
+            });
+          }
+        },
+        { targets, data },
+      );
+    },
     async fire(plugin: string, event: string, data: Record<string, unknown> = {}) {
       const targets = listeners.filter((l) => l.plugin === plugin && l.event === event);
       await page.evaluate(
@@ -322,6 +380,7 @@ export const test = harnessTest.extend<{ phoneKind: PhoneKind; phone: Phone }>({
       kind: phoneKind,
       calls: [] as NativeCall[],
       failures: [] as Phone['failures'],
+      watches: [] as Phone['watches'],
       answers: defaultAnswers(phoneKind),
       preferences: new Map<string, string>(),
       secure: new Map<string, string>(),

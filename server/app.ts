@@ -15,6 +15,9 @@ import { resolveOptions, type ServerOptions } from './options.ts';
 import { normalisePhone } from './phone.ts';
 import { apiRoutes } from './routes/api.ts';
 import { siteRoutes } from './routes/site.ts';
+import { directionsRoutes } from './routes/directions.ts';
+import { stationFileRoutes } from './routes/stations.ts';
+import { tileRoutes } from './routes/tiles.ts';
 import { DEMO_USERS, seedDatabase } from './seed.ts';
 import { createCodeLimiter } from './services/code-limits.ts';
 import { NOT_BUILT_HTML } from './site/legal-pages.ts';
@@ -93,6 +96,9 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   app.register(cors, { origin: options.corsOrigins, credentials: true });
   app.register(apiRoutes(ctx), { prefix: '/api' });
   app.register(siteRoutes(ctx));
+  app.register(stationFileRoutes);
+  app.register(directionsRoutes);
+  app.register(tileRoutes);
   registerAppFiles(app, options.staticDir);
 
   const demoUsers = DEMO_USERS.flatMap((seed) => {

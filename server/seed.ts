@@ -5,6 +5,7 @@ import { createSettingsStore, type SettingValues } from './store/settings.ts';
 import { DAY, HOUR } from './time.ts';
 import { generateHistory, seededRandom } from './seed/history.ts';
 import { CITIES, STATIONS } from './seed/network.ts';
+import { seedStationPhotos } from './seed/station-photos.ts';
 import {
   NOTIFICATION_TEXTS,
   PAST_PROMO_CODES,
@@ -30,6 +31,7 @@ export function seedDatabase(db: Database.Database, now: number): boolean {
   db.transaction(() => {
     seedSettings(db);
     seedNetwork(db);
+    seedStationPhotos(db);
     const tasks = seedProgramme(db, now);
     seedUsers(db, now, tasks);
   })();

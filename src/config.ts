@@ -27,6 +27,26 @@ export const config = {
   checksumSalt: env.VITE_CHECKSUM_SALT || DEFAULT_CHECKSUM_SALT,
   /** Phone platforms whose Firebase file was in the native project at build time, e.g. "android,ios". */
   firebase: env.VITE_FIREBASE || '',
+  /**
+   * The Mapbox Directions service. Empty means the real service on phones and, on a desktop run,
+   * the serving development server's stand-in, so the demo route needs no outside network.
+   */
+  directionsUrl: env.VITE_DIRECTIONS_URL || '',
+  /**
+   * Tile hosts of the map providers; the address forms are fixed by each provider. An empty
+   * OpenStreetMap host means the public one on phones and, on a desktop run, the serving
+   * development server's own tiles.
+   */
+  tileHosts: {
+    gis2: env.VITE_TILES_2GIS || 'https://tile2.maps.2gis.com/',
+    google: env.VITE_TILES_GOOGLE || 'https://{s}.google.com/',
+    osm: env.VITE_TILES_OSM || '',
+  },
+  /** Store hosts of the online fuelling app's pages. */
+  storeHosts: {
+    googlePlay: env.VITE_STORE_GOOGLE_PLAY || 'https://play.google.com/',
+    appStore: env.VITE_STORE_APP_STORE || 'https://apps.apple.com/',
+  },
   appId: APP_ID,
   appName: APP_NAME,
 };

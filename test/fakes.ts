@@ -2,8 +2,10 @@ import type {
   Disposable,
   LocalStore,
   NativeStore,
+  NavigatorKey,
   Platform,
   PlatformKind,
+  PositionFix,
   StackFrame,
 } from '../src/platform/types';
 
@@ -56,6 +58,12 @@ export interface FakePlatform extends Platform {
   fireReady(): void;
   brightnessValue: number;
   brightnessReads: ((v: number) => void)[];
+  /** The position handlers of the running watches. */
+  watchers: ((fix: PositionFix) => void)[];
+  /** The navigator keys the fake launcher reports as installed. */
+  installedNavigators: NavigatorKey[];
+  /** Whether apps open by their URI. */
+  appsOpen: boolean;
 }
 
 export function fakePlatform(
@@ -74,6 +82,20 @@ export function fakePlatform(
     readyHandlers: [],
     brightnessValue: 0.3,
     brightnessReads: [],
+    watchers: [],
+    installedNavigators: [],
+    appsOpen: false,
+    geolocation: { watch: (onFix) => listenOn(p.watchers, onFix) },
+    navigators: {
+      available: async (keys) => new Set(keys.filter((k) => p.installedNavigators.includes(k))),
+      navigate: async (key, [lat, lng]) => void calls.push(`navigate ${key} ${lat},${lng}`),
+    },
+    apps: {
+      open: async (uri) => {
+        calls.push(`open ${uri}`);
+        return p.appsOpen;
+      },
+    },
     onReady(handler) {
       p.readyHandlers.push(handler);
     },

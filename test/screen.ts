@@ -104,6 +104,7 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
     },
     events: new AppEvents((error) => errors.push(error)),
     errorLog: (text) => void errors.push(text),
+    directions: {},
     redraw: async () => void (redraws += 1),
   };
   return { deps, platform, context, requests, calls, errors, redraws: () => redraws };

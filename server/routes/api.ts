@@ -6,6 +6,7 @@ import { readClientInfo } from '../http/client.ts';
 import { signInRoutes, signOutRoutes } from './auth.ts';
 import { charityRoutes } from './charity.ts';
 import { loyaltyRoutes } from './loyalty.ts';
+import { stationRoutes } from './stations.ts';
 import { userRoutes } from './user.ts';
 
 /** Everything under /api/: client headers read, checksum verified, then the public and signed-in routes. */
@@ -17,6 +18,8 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.addHook('preValidation', checksumHook(ctx.options.checksumSalt));
 
     await app.register(signInRoutes(ctx));
-    await app.register(signedInScope(ctx, [signOutRoutes, userRoutes, loyaltyRoutes, charityRoutes]));
+    await app.register(
+      signedInScope(ctx, [signOutRoutes, userRoutes, loyaltyRoutes, charityRoutes, stationRoutes]),
+    );
   };
 }

@@ -182,3 +182,15 @@ export const readCharity = required(
 export const readTransactionPage = required(list(readTransaction), 'history page');
 
 export const readAction = required(record<ActionAnswer>({ status: numOrText, message: text }), 'action');
+
+/** The stations with their distances from a position. */
+export const readStationList = required(
+  record<{ companies: StationRecord[] }>({ companies: list(readStation) }, ['companies']),
+  'user/company/items',
+);
+
+/** One station for its card. */
+export const readStationItem = required(
+  record<{ company: StationRecord }>({ company: readStation }, ['company']),
+  'user/company/item',
+);

@@ -61,6 +61,8 @@ export interface ScreenDeps {
   storage: KeyStore;
   events: AppEvents;
   errorLog(text: unknown, data?: unknown): void;
+  /** The app-wide map state: it outlives one opening of the map screen. */
+  directions: Record<string, unknown>;
   /** Redraws the screen; resolves once the redraw has completed. */
   redraw(): Promise<unknown>;
 }

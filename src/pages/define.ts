@@ -70,6 +70,7 @@ function screenDeps(page: PageContext): ScreenDeps {
     storage: app.utils,
     events: app.events,
     errorLog: app.utils.errorLog,
+    directions: app.directions,
     redraw: () => page.$update(),
   };
 }

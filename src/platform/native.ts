@@ -3,6 +3,7 @@ import { App as CapApp } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser as CapBrowser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
+import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
 import { Keyboard as CapKeyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { TextZoom as CapTextZoom } from '@capacitor/text-zoom';
@@ -20,6 +21,9 @@ import {
   type CrashReports,
   type DeviceRecord,
   type Disposable,
+  type Geolocation,
+  type NavigatorKey,
+  type NavigatorLauncher,
   type NativeStore,
   type Platform,
   type PlatformKind,
@@ -55,6 +59,73 @@ const nativeStore: NativeStore = {
     return Preferences.remove({ key });
   },
 };
+
+/** The plugin's watch; a dispose before the watch id has arrived still clears it. */
+const geolocation: Geolocation = {
+  watch(onFix, onError) {
+    let done = false;
+    // On the native bridge the call hands back the watch id at once, elsewhere a promise of it.
+    const id = Promise.resolve(
+      CapGeolocation.watchPosition({ enableHighAccuracy: true }, (position, error) => {
+        if (done) return;
+        if (position) onFix({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+        else onError?.(error);
+      }),
+    );
+    id.catch((error: unknown) => onError?.(error));
+    return {
+      dispose() {
+        if (done) return;
+        done = true;
+        void id.then((watchId) => CapGeolocation.clearWatch({ id: watchId })).catch(() => undefined);
+      },
+    };
+  },
+};
+
+interface NavigatorApp {
+  /** What the launcher asks about: the package on Android, the URL scheme on iOS. */
+  probe: Record<'android' | 'ios', string>;
+  route(kind: 'android' | 'ios', latitude: number, longitude: number): string;
+}
+
+/** How each navigator app is found and handed a driving route to a point. */
+const NAVIGATOR_APPS: Record<NavigatorKey, NavigatorApp> = {
+  yandex: {
+    probe: { android: 'ru.yandex.yandexnavi', ios: 'yandexnavi://' },
+    route: (_kind, lat, lng) => `yandexnavi://build_route_on_map?lat_to=${lat}&lon_to=${lng}`,
+  },
+  google_maps: {
+    probe: { android: 'com.google.android.apps.maps', ios: 'comgooglemaps://' },
+    route: (kind, lat, lng) =>
+      kind === 'android'
+        ? `google.navigation:q=${lat},${lng}&mode=d`
+        : `comgooglemaps://?daddr=${lat},${lng}&directionsmode=driving`,
+  },
+  'ru.dublgis.dgismobile': {
+    probe: { android: 'ru.dublgis.dgismobile', ios: 'dgis://' },
+    route: (_kind, lat, lng) => `dgis://2gis.ru/routeSearch/rsType/car/to/${lng},${lat}`,
+  },
+};
+
+function navigatorLauncher(kind: 'android' | 'ios'): NavigatorLauncher {
+  return {
+    async available(keys) {
+      const answers = await Promise.all(
+        keys.map((key) =>
+          AppLauncher.canOpenUrl({ url: NAVIGATOR_APPS[key].probe[kind] })
+            .then((answer) => answer.value)
+            .catch(() => false),
+        ),
+      );
+      return new Set(keys.filter((_key, at) => answers[at]));
+    },
+    async navigate(key, [latitude, longitude]) {
+      const url = NAVIGATOR_APPS[key].route(kind, Number(latitude), Number(longitude));
+      await AppLauncher.openUrl({ url }).catch(() => undefined);
+    },
+  };
+}
 
 async function readDevice(): Promise<DeviceRecord> {
   const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
@@ -143,5 +214,13 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
     },
     splash: { hide: () => void SplashScreen.hide().catch(() => undefined) },
     stackTrace: parseStack,
+    geolocation,
+    navigators: navigatorLauncher(kind),
+    apps: {
+      open: (url) =>
+        AppLauncher.openUrl({ url })
+          .then((answer) => answer.completed)
+          .catch(() => false),
+    },
   };
 }

@@ -87,6 +87,32 @@ export interface Brightness {
   set(value: number): Promise<void>;
 }
 
+/** One position fix in decimal degrees. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+/** Position watching: continuous updates, high accuracy; the watch ends with `dispose`. */
+export interface Geolocation {
+  watch(onFix: (fix: PositionFix) => void, onError?: (error: unknown) => void): Disposable;
+}
+
+/** The navigator apps the launcher knows, by key. */
+export type NavigatorKey = 'yandex' | 'google_maps' | 'ru.dublgis.dgismobile';
+
+export interface NavigatorLauncher {
+  /** The keys whose app is installed; a desktop run has none. */
+  available(keys: readonly NavigatorKey[]): Promise<Set<NavigatorKey>>;
+  /** Turn-by-turn driving navigation to [latitude, longitude] in the given app, from where the driver is. */
+  navigate(key: NavigatorKey, destination: [number, number]): Promise<void>;
+}
+
+export interface AppLauncher {
+  /** Opens an app by its URI; false when it cannot be opened (not installed, or a desktop run). */
+  open(uri: string): Promise<boolean>;
+}
+
 export interface Platform {
   readonly kind: PlatformKind;
   /** The native bridge is present (a phone build). */
@@ -109,6 +135,10 @@ export interface Platform {
   readonly crashReports: CrashReports | null;
   readonly brightness: Brightness | null;
   readonly splash: Splash | null;
+  /** The browser's own on a desktop run; null where the browser has none. */
+  readonly geolocation: Geolocation | null;
+  readonly navigators: NavigatorLauncher;
+  readonly apps: AppLauncher;
   /** Turns an error object into its stack frames. */
   stackTrace(error: Error): Promise<StackFrame[]>;
 }

@@ -1,5 +1,28 @@
 import { parseStack } from './stack';
-import type { Platform } from './types';
+import type { Geolocation, Platform } from './types';
+
+/** The browser's position watch; a refused permission or a missing fix only reaches `onError`. */
+function browserGeolocation(win: Window): Geolocation | null {
+  const geo = win.navigator.geolocation as globalThis.Geolocation | undefined;
+  if (!geo) return null;
+  return {
+    watch(onFix, onError) {
+      const id = geo.watchPosition(
+        ({ coords }) => onFix({ latitude: coords.latitude, longitude: coords.longitude }),
+        (error) => onError?.(error),
+        { enableHighAccuracy: true },
+      );
+      let done = false;
+      return {
+        dispose() {
+          if (done) return;
+          done = true;
+          geo.clearWatch(id);
+        },
+      };
+    },
+  };
+}
 
 /** The desktop run: no native facilities, the browser's own window and storage. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -32,6 +55,10 @@ export function createWebPlatform(win: Window = window): Platform {
     crashReports: null,
     brightness: null,
     splash: null,
+    geolocation: browserGeolocation(win),
+    // A desktop has no navigator apps to hand a station to, and no apps to open by scheme.
+    navigators: { available: async () => new Set(), navigate: async () => undefined },
+    apps: { open: async () => false },
     stackTrace: parseStack,
   };
 }
