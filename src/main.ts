@@ -66,7 +66,15 @@ async function start(): Promise<void> {
   setApp(current);
 
   // Once the dashboard has its data, the screens a driver opens next are fetched while idle.
-  const NEXT_SCREENS: ScreenName[] = ['bonus', 'map', 'charity', 'contacts', 'settings', 'pending', 'profile'];
+  const NEXT_SCREENS: ScreenName[] = [
+    'bonus',
+    'map',
+    'charity',
+    'contacts',
+    'settings',
+    'pending',
+    'profile',
+  ];
   const dashboardLoaded = current.events.on('user', () => {
     dashboardLoaded.dispose();
     whenIdle(() => void screens.prefetch(NEXT_SCREENS));
