@@ -15,6 +15,7 @@ import { resolveOptions, type ServerOptions } from './options.ts';
 import { normalisePhone } from './phone.ts';
 import { apiRoutes } from './routes/api.ts';
 import { siteRoutes } from './routes/site.ts';
+import { invitePageRoutes } from './routes/referral.ts';
 import { directionsRoutes } from './routes/directions.ts';
 import { stationFileRoutes } from './routes/stations.ts';
 import { tileRoutes } from './routes/tiles.ts';
@@ -96,6 +97,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   app.register(cors, { origin: options.corsOrigins, credentials: true });
   app.register(apiRoutes(ctx), { prefix: '/api' });
   app.register(siteRoutes(ctx));
+  app.register(invitePageRoutes(ctx));
   app.register(stationFileRoutes);
   app.register(directionsRoutes);
   app.register(tileRoutes);

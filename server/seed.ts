@@ -14,7 +14,7 @@ import {
   SETTINGS,
   TASKS,
 } from './seed/programme.ts';
-import { DEMO_USERS } from './seed/users.ts';
+import { DEMO_USERS, INVITED_FRIENDS } from './seed/users.ts';
 
 export { DEMO_USERS } from './seed/users.ts';
 export { PROMO_CODES } from './seed/programme.ts';
@@ -125,6 +125,21 @@ function seedUsers(
     const { lastInsertRowid } = insertUser.run({ ...user, uuid: randomUUID(), createdAt });
     return Number(lastInsertRowid);
   });
+
+  for (const friend of INVITED_FRIENDS) {
+    const { lastInsertRowid } = insertUser.run({
+      ...friend,
+      uuid: randomUUID(),
+      birthday: null,
+      gender: null,
+      email: '',
+      instagram: '',
+      vkontakte: '',
+      cityId: 1,
+      createdAt: now - friend.daysRegistered * DAY,
+    });
+    setFriend.run(friend.invitedBy, Number(lastInsertRowid));
+  }
 
   DEMO_USERS.forEach((user, index) => {
     const userId = ids[index];

@@ -6,6 +6,7 @@ import { readClientInfo } from '../http/client.ts';
 import { signInRoutes, signOutRoutes } from './auth.ts';
 import { charityRoutes } from './charity.ts';
 import { loyaltyRoutes } from './loyalty.ts';
+import { referralRoutes } from './referral.ts';
 import { stationRoutes } from './stations.ts';
 import { userRoutes } from './user.ts';
 
@@ -19,7 +20,7 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     await app.register(signInRoutes(ctx));
     await app.register(
-      signedInScope(ctx, [signOutRoutes, userRoutes, loyaltyRoutes, charityRoutes, stationRoutes]),
+      signedInScope(ctx, [signOutRoutes, userRoutes, loyaltyRoutes, charityRoutes, referralRoutes, stationRoutes]),
     );
   };
 }

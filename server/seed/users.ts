@@ -50,3 +50,25 @@ export const DEMO_USERS: SeedUser[] = [
     tasksDone: ['registration'],
   },
 ];
+
+/** Drivers invited by the demo users (not signed in with): the invited-friends lists show them. */
+export interface SeedFriend {
+  phone: string;
+  name: string;
+  surname: string;
+  invitedBy: string;
+  daysRegistered: number;
+}
+
+export const INVITED_FRIENDS: SeedFriend[] = [
+  { phone: '79181112233', name: 'Игорь', surname: 'Петров', invitedBy: '79001234567', daysRegistered: 200 },
+  { phone: '79284445566', name: '', surname: '', invitedBy: '79001234567', daysRegistered: 90 },
+  {
+    phone: '79185550101',
+    name: 'Ольга',
+    surname: 'Кузнецова',
+    invitedBy: '79007654321',
+    daysRegistered: 120,
+  },
+  { phone: '79612223344', name: 'Денис', surname: '', invitedBy: '79007654321', daysRegistered: 30 },
+];

@@ -4,6 +4,7 @@ import { createCodeEventStore } from './code-events.ts';
 import { createContentStore } from './content.ts';
 import { createLedger } from './ledger.ts';
 import { createPromoCodeStore } from './promo-codes.ts';
+import { createReferralStore } from './referrals.ts';
 import { createSessionStore, type SessionLimits } from './sessions.ts';
 import { createSettingsStore } from './settings.ts';
 import { createSignInCodeStore } from './sign-in-codes.ts';
@@ -25,5 +26,6 @@ export function createStore(db: Database.Database, sessionLimits?: SessionLimits
     catalog: createCatalog(db),
     settings: createSettingsStore(db),
     content: createContentStore(db),
+    referrals: createReferralStore(db),
   };
 }

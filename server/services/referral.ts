@@ -1,0 +1,135 @@
+// The referral programme: the user view with the invitation link, the inviter link and invitations.
+import type { ServerContext } from '../context.ts';
+import { normalisePhone } from '../phone.ts';
+import { publicUserRecord } from '../records.ts';
+import type { UserRow } from '../store/users.ts';
+import { invalid, Refusal } from './refusal.ts';
+import { userView } from './views.ts';
+
+export const REFERRAL_MESSAGES = {
+  badPhone: 'Укажите номер телефона в формате +7 (XXX) XXX-XX-XX',
+  unknownPhone: 'Пользователь с таким номером не найден',
+  ownPhone: 'Нельзя указать свой собственный номер',
+  alreadyLinked: 'Пригласивший вас друг уже указан',
+  mutual: 'Этот пользователь указал вас как пригласившего его друга',
+  inviterFull: 'Друг уже пригласил максимальное количество участников',
+  linked: 'Друг успешно привязан',
+  deleteOff: 'Удаление привязки недоступно',
+  noInviter: 'Пригласивший вас друг не указан',
+  unlinked: 'Привязка к другу удалена',
+  badFriendId: 'Неверный номер приглашённого друга',
+  notInvited: 'Этот пользователь не среди приглашённых вами друзей',
+  invitedRemoved: 'Приглашённый друг удалён',
+  badEmail: 'Укажите правильный адрес электронной почты',
+  emailSent: (email: string) => `Приглашение отправлено на ${email}`,
+  smsSent: 'Приглашение отправлено по SMS',
+  userNotFound: 'Пользователь не найден',
+} as const;
+
+/** An invitation the server would send; the development server records it instead. */
+export interface Invitation {
+  userId: number;
+  channel: 'email' | 'sms';
+  address: string;
+  at: number;
+}
+
+const outboxes = new WeakMap<object, Invitation[]>();
+
+/** The invitations recorded by this server, oldest first. */
+export function recordedInvitations({ store }: ServerContext): readonly Invitation[] {
+  return outboxes.get(store) ?? [];
+}
+
+function record(ctx: ServerContext, invitation: Invitation): void {
+  const outbox = outboxes.get(ctx.store) ?? [];
+  outbox.push(invitation);
+  outboxes.set(ctx.store, outbox);
+}
+
+// A plain shape check; the mail server is the real judge of an address.
+const EMAIL = /^[^\s@/?#]{1,64}@[^\s@/?#.]+(\.[^\s@/?#.]+)+$/;
+const MAX_EMAIL = 254;
+const ID = /^\d{1,15}$/;
+
+export const invitationLink = (siteBase: string, userId: number) => `${siteBase}/invite/${userId}`;
+
+const deleteAllowed = ({ store }: ServerContext) => Number(store.settings.get('options').friend_delete) === 1;
+
+/**
+ * The user view. The caller's own view carries the full user record and the invited friends; another
+ * user's view only the public form (no phone) and no invitation data of theirs.
+ */
+export function userViewRecord(ctx: ServerContext, siteBase: string, caller: UserRow, userIdText: string) {
+  const { store } = ctx;
+  const target = ID.test(userIdText) ? store.users.byId(Number(userIdText)) : undefined;
+  if (!target) throw new Refusal('notFound', REFERRAL_MESSAGES.userNotFound);
+  const own = target.id === caller.id;
+  return {
+    user: own ? userView(ctx, target) : publicUserRecord(target, { withPhone: false }),
+    friend: {
+      link: own ? invitationLink(siteBase, target.id) : '',
+      users: own
+        ? store.referrals.invited(target.id).map((user) => publicUserRecord(user, { withPhone: true }))
+        : [],
+      // Following is not served yet: nobody follows anybody.
+      followers: 0,
+      following: 0,
+      is_following: 0,
+      is_follower: 0,
+    },
+    blog: [],
+  };
+}
+
+/** Links the caller's inviter by the inviter's phone as typed. */
+export function linkInviter(ctx: ServerContext, caller: UserRow, phoneText: string) {
+  const { store } = ctx;
+  const phone = normalisePhone(phoneText);
+  if (!phone) throw invalid(REFERRAL_MESSAGES.badPhone);
+  const inviter = store.users.byPhone(phone);
+  if (!inviter) throw invalid(REFERRAL_MESSAGES.unknownPhone);
+  if (inviter.id === caller.id) throw invalid(REFERRAL_MESSAGES.ownPhone);
+  const fresh = store.users.byId(caller.id) ?? caller;
+  if (fresh.friend_id !== null) throw invalid(REFERRAL_MESSAGES.alreadyLinked);
+  if (inviter.friend_id === caller.id) throw invalid(REFERRAL_MESSAGES.mutual);
+  const limit = Number(store.settings.get('options').friend_limit) || 0;
+  if (limit > 0 && store.referrals.invitedCount(inviter.id) >= limit) {
+    throw invalid(REFERRAL_MESSAGES.inviterFull);
+  }
+  if (!store.referrals.link(caller.id, inviter.id)) throw invalid(REFERRAL_MESSAGES.alreadyLinked);
+  return { status: 1, message: REFERRAL_MESSAGES.linked };
+}
+
+export function unlinkInviter(ctx: ServerContext, caller: UserRow) {
+  if (!deleteAllowed(ctx)) throw invalid(REFERRAL_MESSAGES.deleteOff);
+  const fresh = ctx.store.users.byId(caller.id) ?? caller;
+  if (fresh.friend_id === null || !ctx.store.referrals.unlink(caller.id)) {
+    throw invalid(REFERRAL_MESSAGES.noInviter);
+  }
+  return { status: 1, message: REFERRAL_MESSAGES.unlinked };
+}
+
+/** Removes one of the caller's own invitations; anybody else's stays as it is. */
+export function removeInvited(ctx: ServerContext, caller: UserRow, friendIdText: string) {
+  if (!deleteAllowed(ctx)) throw invalid(REFERRAL_MESSAGES.deleteOff);
+  if (!ID.test(friendIdText)) throw invalid(REFERRAL_MESSAGES.badFriendId);
+  if (!ctx.store.referrals.unlinkInvited(Number(friendIdText), caller.id)) {
+    throw new Refusal('notFound', REFERRAL_MESSAGES.notInvited);
+  }
+  return { status: 1, message: REFERRAL_MESSAGES.invitedRemoved };
+}
+
+export function inviteByEmail(ctx: ServerContext, caller: UserRow, emailText: string) {
+  const email = emailText.trim();
+  if (email.length > MAX_EMAIL || !EMAIL.test(email)) throw invalid(REFERRAL_MESSAGES.badEmail);
+  record(ctx, { userId: caller.id, channel: 'email', address: email, at: ctx.options.now() });
+  return { status: 1, message: REFERRAL_MESSAGES.emailSent(email) };
+}
+
+export function inviteBySms(ctx: ServerContext, caller: UserRow, phoneText: string) {
+  const phone = normalisePhone(phoneText);
+  if (!phone) throw invalid(REFERRAL_MESSAGES.badPhone);
+  record(ctx, { userId: caller.id, channel: 'sms', address: phone, at: ctx.options.now() });
+  return { status: 1, message: REFERRAL_MESSAGES.smsSent };
+}
