@@ -177,7 +177,10 @@ test.describe('sign-in', () => {
     // The first run ends with the welcome popup above the dashboard.
     const welcome = page.locator('.popup.modal-in');
     await expect(welcome).toHaveCount(1);
-    await welcome.locator('.navbar .popup-close').click();
+    const welcomeLeft = page.waitForEvent('load');
+    await welcome.locator('.welcome-close').click();
+    await welcomeLeft;
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
     await expect(welcome).toHaveCount(0);
     expect(await stored(page)).toMatchObject({ city: String(city.id), isInit: '1' });
 

@@ -24,6 +24,10 @@ export const config = {
   timeout: Number(env.VITE_REQUEST_TIMEOUT) || 90000,
   version: { ...APP_VERSION },
   contactMailbox: env.VITE_CONTACT_MAILBOX || 'info@zerva-energy.example',
+  /** The sample address of the invitation e-mail field. */
+  sampleEmail: 'friend@example.ru',
+  /** The operator's Instagram page, offered with the social share links. */
+  instagramUrl: env.VITE_INSTAGRAM_URL || 'https://www.instagram.com/zerva.energy/',
   checksumSalt: env.VITE_CHECKSUM_SALT || DEFAULT_CHECKSUM_SALT,
   /** Phone platforms whose Firebase file was in the native project at build time, e.g. "android,ios". */
   firebase: env.VITE_FIREBASE || '',

@@ -96,6 +96,13 @@ export function fakePlatform(
         return p.appsOpen;
       },
     },
+    clipboard: { write: async (text) => void calls.push(`clipboard ${text}`) },
+    shareSheet: {
+      share: async (content) => {
+        calls.push(`share ${JSON.stringify(content)}`);
+        return native ? 'shared' : 'copied';
+      },
+    },
     onReady(handler) {
       p.readyHandlers.push(handler);
     },

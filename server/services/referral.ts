@@ -37,7 +37,7 @@ export interface Invitation {
 const outboxes = new WeakMap<object, Invitation[]>();
 
 /** The invitations recorded by this server, oldest first. */
-export function recordedInvitations({ store }: ServerContext): readonly Invitation[] {
+export function recordedInvitations({ store }: Pick<ServerContext, 'store'>): readonly Invitation[] {
   return outboxes.get(store) ?? [];
 }
 

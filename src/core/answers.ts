@@ -16,6 +16,7 @@ import type {
   SystemRecord,
   TransactionRecord,
   UserRecord,
+  UserViewRecord,
 } from '../shared/records';
 import {
   flag,
@@ -193,4 +194,23 @@ export const readStationList = required(
 export const readStationItem = required(
   record<{ company: StationRecord }>({ company: readStation }, ['company']),
   'user/company/item',
+);
+
+/** A user view; a missing list of invited users reads as none. */
+export const readUserView = required(
+  record<UserViewRecord>(
+    {
+      user: readUser,
+      friend: record({
+        link: text,
+        users: (value) => list(readPublicUser)(value) ?? [],
+        followers: num,
+        following: num,
+        is_following: num,
+        is_follower: num,
+      }),
+    },
+    ['user'],
+  ),
+  'user/view',
 );

@@ -30,6 +30,7 @@ const SCREENS = {
   main: () => import('../pages/main'),
   bonus: () => import('../pages/bonus'),
   charity: () => import('../pages/charity'),
+  friends: () => import('../pages/friends'),
   map: () => import('../pages/map'),
   company: () => import('../pages/company'),
   cities: () => import('../pages/cities'),
@@ -113,7 +114,7 @@ export function createRoutes(loading: ScreenLoading): AppRoutes {
     page('/support', 'support', 'pending'),
     page('/bonus', 'bonus', 'bonus'),
     page('/charity', 'charity', 'charity'),
-    page('/friends', 'friends', 'pending'),
+    page('/friends', 'friends', 'friends'),
     page('(.*)', 'not-found', 'notFound'),
   ];
 

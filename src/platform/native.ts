@@ -2,10 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { App as CapApp } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser as CapBrowser } from '@capacitor/browser';
+import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
 import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
 import { Keyboard as CapKeyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { TextZoom as CapTextZoom } from '@capacitor/text-zoom';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -216,6 +218,18 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
     stackTrace: parseStack,
     geolocation,
     navigators: navigatorLauncher(kind),
+    clipboard: { write: (string) => CapClipboard.write({ string }) },
+    shareSheet: {
+      async share(content) {
+        try {
+          await Share.share(content);
+        } catch (error) {
+          // The plugin rejects when the user closes the sheet without choosing an app.
+          if (!/cancel/i.test(String((error as Error | undefined)?.message ?? error))) throw error;
+        }
+        return 'shared';
+      },
+    },
     apps: {
       open: (url) =>
         AppLauncher.openUrl({ url })

@@ -113,6 +113,27 @@ export interface AppLauncher {
   open(uri: string): Promise<boolean>;
 }
 
+export interface Clipboard {
+  /** Puts the text on the system clipboard; rejects when the system refuses. */
+  write(text: string): Promise<void>;
+}
+
+/** What a share offers: `title` is the subject, `dialogTitle` the chooser's title where the system shows one. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+  dialogTitle: string;
+}
+
+/**
+ * `shared` once the system's share took the content (also when the user closed it), `copied` where
+ * no share exists and the text went to the clipboard instead; rejects when neither worked.
+ */
+export interface ShareSheet {
+  share(content: ShareContent): Promise<'shared' | 'copied'>;
+}
+
 export interface Platform {
   readonly kind: PlatformKind;
   /** The native bridge is present (a phone build). */
@@ -139,6 +160,8 @@ export interface Platform {
   readonly geolocation: Geolocation | null;
   readonly navigators: NavigatorLauncher;
   readonly apps: AppLauncher;
+  readonly clipboard: Clipboard;
+  readonly shareSheet: ShareSheet;
   /** Turns an error object into its stack frames. */
   stackTrace(error: Error): Promise<StackFrame[]>;
 }

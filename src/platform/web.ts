@@ -1,5 +1,5 @@
 import { parseStack } from './stack';
-import type { Geolocation, Platform } from './types';
+import type { Clipboard, Geolocation, Platform, ShareSheet } from './types';
 
 /** The browser's position watch; a refused permission or a missing fix only reaches `onError`. */
 function browserGeolocation(win: Window): Geolocation | null {
@@ -24,8 +24,37 @@ function browserGeolocation(win: Window): Geolocation | null {
   };
 }
 
+function browserClipboard(win: Window): Clipboard {
+  return {
+    async write(text) {
+      if (!win.navigator.clipboard) throw new Error('No clipboard in this browser');
+      await win.navigator.clipboard.writeText(text);
+    },
+  };
+}
+
+/** The browser's share where it has one; otherwise the text and address go to the clipboard. */
+function browserShare(win: Window, clipboard: Clipboard): ShareSheet {
+  return {
+    async share({ title, text, url }) {
+      if (typeof win.navigator.share === 'function') {
+        try {
+          await win.navigator.share({ title, text, url });
+        } catch (error) {
+          // Closing the share is the user's choice, not a failure.
+          if ((error as Error | undefined)?.name !== 'AbortError') throw error;
+        }
+        return 'shared';
+      }
+      await clipboard.write(`${text} ${url}`);
+      return 'copied';
+    },
+  };
+}
+
 /** The desktop run: no native facilities, the browser's own window and storage. */
 export function createWebPlatform(win: Window = window): Platform {
+  const clipboard = browserClipboard(win);
   return {
     kind: 'desktop',
     isNative: false,
@@ -59,6 +88,8 @@ export function createWebPlatform(win: Window = window): Platform {
     // A desktop has no navigator apps to hand a station to, and no apps to open by scheme.
     navigators: { available: async () => new Set(), navigate: async () => undefined },
     apps: { open: async () => false },
+    clipboard,
+    shareSheet: browserShare(win, clipboard),
     stackTrace: parseStack,
   };
 }

@@ -160,3 +160,21 @@ export interface ActionAnswer {
   status?: number | string;
   message?: string;
 }
+
+/** A user's invitation and follow data. */
+export interface SocialRecord {
+  /** The personal invitation link. */
+  link?: string;
+  /** The users this user invited, in the public form. */
+  users?: PublicUserRecord[];
+  followers?: number;
+  following?: number;
+  is_following?: number;
+  is_follower?: number;
+}
+
+/** The answer of `user/view/{userId}`: the signed-in user's own record, or another user's public form. */
+export interface UserViewRecord {
+  user: UserRecord;
+  friend?: SocialRecord;
+}
