@@ -109,8 +109,8 @@ describe('referral: actions', () => {
   });
 
   it.each([
-    ['friendDelete', () => 'Удалить привязку к другу ?', 'user/friend/delete'],
-    ['friendInviteDelete', () => 'Удалить приглашенного друга ?', 'user/friend/delete/9'],
+    ['friendDelete', 'Удалить привязку к другу ?', 'user/friend/delete'],
+    ['friendInviteDelete', 'Удалить приглашенного друга ?', 'user/friend/delete/9'],
   ] as const)('%s asks first, then removes and rebuilds', (method, question, path) => {
     const { screen, fake } = referral();
     if (method === 'friendDelete') screen.friendDelete();
@@ -118,7 +118,7 @@ describe('referral: actions', () => {
     expect(fake.requests[0].descriptor.path).toBe(path);
     fake.requests[0].succeed({ message: 'Готово' });
     expect(fake.calls).toEqual([
-      `confirm ${question()}`,
+      `confirm ${question}`,
       'showPreloader',
       'alert Успешно: Готово',
       'hidePreloader',
