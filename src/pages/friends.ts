@@ -66,7 +66,7 @@ const inviterCard = (h: Html, screen: Referral, page: PageContext) => {
         <input type="tel" class="referral-phone referral-inviter-phone" value="7" placeholder="+7 (___) __-__-__"
           aria-label="Номер телефона друга" inputmode="tel" />
       </div>
-      <button type="button" class="button button-fill button-large color-green referral-link-button"
+      <button type="button" class="button button-fill button-large referral-link-button"
         @click=${() => screen.friendLink(fieldText(page, '.referral-inviter-phone'))}>Привязать</button>
     </div>
   </div>`;
@@ -99,7 +99,7 @@ const inviteTab = (h: Html, screen: Referral, page: PageContext) => {
   <div class="block referral-rules">
     <h3>Правила</h3>
     <p>Все просто, получай
-      <span class="chip color-green"><span class="chip-label">${screen.friendPayment} <i class="fa-solid fa-ruble-sign"></i></span></span>
+      <span class="chip"><span class="chip-label">${screen.friendPayment} <i class="fa-solid fa-ruble-sign"></i></span></span>
       с каждого литра заправки друга.</p>
   </div>
   <div class="block-title block-title-medium referral-ways-title">Пригласите друзей удобным вам способом</div>

@@ -41,7 +41,7 @@ const inviterItem = (h: Html, screen: Welcome, page: PageContext) => h`
               <input type="tel" class="welcome-phone" value="7" placeholder="+7 (___) __-__-__"
                 aria-label="Номер телефона друга" inputmode="tel" />
             </div>
-            <button type="button" class="button button-fill button-large color-green welcome-link"
+            <button type="button" class="button button-fill button-large welcome-link"
               @click=${() => screen.friendLink(typedPhone(page))}>Привязать</button>
           </div>
         </div>
