@@ -13,8 +13,7 @@ import { cityIds, expect, test as harnessTest } from './fixtures';
  * and the plugin headers. Every plugin call the bridge posts is recorded and
  * answered from `answers`, a table of plugin → method → answer that each test
  * may change; events go back through `Capacitor.fromNative` as the native side
- * sends them. Later facilities (geolocation, share, clipboard, push...) add
- * their plugin to DEFAULT_ANSWERS.
+ * sends them. Later facilities (push...) add their plugin to the default answers.
  */
 
 export type PhoneKind = 'android' | 'ios';
@@ -141,6 +140,8 @@ function defaultAnswers(kind: PhoneKind): AnswerTable {
       clearWatch: undefined,
     },
     ScreenBrightness: { getBrightness: { brightness: 0.4 }, setBrightness: undefined },
+    Clipboard: { write: undefined, read: { type: 'text/plain', value: '' } },
+    Share: { canShare: { value: true }, share: { activityType: 'com.example.messenger' } },
     SplashScreen: { show: undefined, hide: undefined },
     StatusBar: { setStyle: undefined, setBackgroundColor: undefined, show: undefined, hide: undefined },
     // A device without the operator's Firebase file: every call would fail.

@@ -20,7 +20,14 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     await app.register(signInRoutes(ctx));
     await app.register(
-      signedInScope(ctx, [signOutRoutes, userRoutes, loyaltyRoutes, charityRoutes, referralRoutes, stationRoutes]),
+      signedInScope(ctx, [
+        signOutRoutes,
+        userRoutes,
+        loyaltyRoutes,
+        charityRoutes,
+        referralRoutes,
+        stationRoutes,
+      ]),
     );
   };
 }
