@@ -70,6 +70,7 @@ async function start(): Promise<void> {
     'bonus',
     'map',
     'charity',
+    'friends',
     'contacts',
     'settings',
     'pending',
