@@ -1,6 +1,7 @@
 // Development server: the built app and the whole API on one port.
 import { createServer } from './app.ts';
 import { ConfigError, readConfig, type Config } from './config.ts';
+import { CONSOLE_HELP, startDevConsole } from './dev-console.ts';
 
 function loadConfig(): Config {
   try {
@@ -44,6 +45,10 @@ console.log(
     ? 'Код подтверждения будет напечатан в этом журнале. Остановить сервер: Ctrl+C'
     : 'Режим разработки выключен: коды подтверждения не печатаются. Остановить сервер: Ctrl+C',
 );
+if (development) {
+  startDevConsole(server);
+  console.log(CONSOLE_HELP);
+}
 
 let stopping = false;
 async function shutdown(signal: string) {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // Money sums of fuellings are kept in kopecks so that totals stay exact; bonuses are whole numbers.
 const SCHEMA = `
@@ -178,11 +178,31 @@ CREATE TABLE notifications (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX notifications_user ON notifications(user_id, is_read);
+
+-- One rating per fuelling, given by the driver the fuelling belongs to.
+CREATE TABLE survey_answers (
+  transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  vote INTEGER NOT NULL CHECK (vote BETWEEN 1 AND 5),
+  comment TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+-- A driver's conversation with support; admin_id is set on the operators' answers.
+CREATE TABLE support_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  admin_id INTEGER,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX support_messages_user ON support_messages(user_id, id);
 `;
 
 /** Steps that bring a database of the version before each up to date, keyed by the version they give. */
 const MIGRATIONS: Record<number, string> = {
   2: SCHEMA.slice(SCHEMA.indexOf('-- Every code sent'), SCHEMA.indexOf('CREATE TABLE temp_codes')),
+  3: SCHEMA.slice(SCHEMA.indexOf('-- One rating per fuelling')),
 };
 
 /**

@@ -115,12 +115,12 @@ describe('database file', () => {
   it('brings a file of the first schema version up to date, keeping its data', async () => {
     const dbPath = join(dir, 'old.sqlite');
     const old = testServer({ dbPath });
-    old.db.exec('DROP TABLE code_events');
+    old.db.exec('DROP TABLE code_events; DROP TABLE survey_answers; DROP TABLE support_messages');
     old.db.pragma('user_version = 1');
     await old.app.close();
 
     const upgraded = testServer({ dbPath });
-    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(2);
+    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(3);
     expect((await apiPost(upgraded.app, 'auth/phone/code', { phone: '79990001122' })).statusCode).toBe(200);
     expect(upgraded.findUserByPhone('79001234567')).toBeDefined();
     await upgraded.app.close();

@@ -6,6 +6,7 @@ import { DAY, HOUR } from './time.ts';
 import { generateHistory, seededRandom } from './seed/history.ts';
 import { CITIES, STATIONS } from './seed/network.ts';
 import { seedStationPhotos } from './seed/station-photos.ts';
+import { seedSupport } from './seed/support.ts';
 import {
   NOTIFICATION_TEXTS,
   PAST_PROMO_CODES,
@@ -164,4 +165,5 @@ function seedUsers(
       notification.run(userId, text, n < 2 + index ? 0 : 1, now - (n + 1) * 5 * HOUR),
     );
   });
+  seedSupport(db, now, ids);
 }

@@ -6,6 +6,7 @@ import { readClientInfo } from '../http/client.ts';
 import { signInRoutes, signOutRoutes } from './auth.ts';
 import { charityRoutes } from './charity.ts';
 import { loyaltyRoutes } from './loyalty.ts';
+import { messagingRoutes } from './messaging.ts';
 import { referralRoutes } from './referral.ts';
 import { stationRoutes } from './stations.ts';
 import { userRoutes } from './user.ts';
@@ -27,6 +28,7 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
         charityRoutes,
         referralRoutes,
         stationRoutes,
+        messagingRoutes,
       ]),
     );
   };

@@ -3,6 +3,7 @@ import { createCatalog } from './catalog.ts';
 import { createCodeEventStore } from './code-events.ts';
 import { createContentStore } from './content.ts';
 import { createLedger } from './ledger.ts';
+import { createSupportStore, createSurveyStore } from './messaging.ts';
 import { createPromoCodeStore } from './promo-codes.ts';
 import { createReferralStore } from './referrals.ts';
 import { createSessionStore, type SessionLimits } from './sessions.ts';
@@ -27,5 +28,7 @@ export function createStore(db: Database.Database, sessionLimits?: SessionLimits
     settings: createSettingsStore(db),
     content: createContentStore(db),
     referrals: createReferralStore(db),
+    surveys: createSurveyStore(db),
+    support: createSupportStore(db),
   };
 }

@@ -1,0 +1,75 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { signedIn } from '../http/auth.ts';
+import { ApiError } from '../http/errors.ts';
+import { formRules } from '../http/schema.ts';
+import {
+  addSupportMessage,
+  deleteSupportMessage,
+  SUPPORT_MESSAGES,
+  supportMessages,
+} from '../services/support.ts';
+import { rateFuelling, SURVEY_MESSAGES, surveyView } from '../services/survey.ts';
+
+const WHOLE_NUMBER = '^\\d{1,15}$';
+
+/** An id of the path as a number, or the route's refusal; the app sends it as one encoded segment. */
+function pathId(value: string, message: string): number {
+  if (!new RegExp(WHOLE_NUMBER).test(value)) throw new ApiError(422, message);
+  return Number(value);
+}
+
+const surveyRules = formRules('body', {
+  vote: { pattern: '^[1-5]$', message: SURVEY_MESSAGES.badVote },
+  comment: {},
+});
+
+const pageRules = formRules('querystring', {
+  lastId: { pattern: WHOLE_NUMBER, message: SUPPORT_MESSAGES.badCursor },
+  firstId: { pattern: WHOLE_NUMBER, message: SUPPORT_MESSAGES.badCursor },
+  limit: { pattern: WHOLE_NUMBER, message: SUPPORT_MESSAGES.badCursor },
+});
+
+const optionalNumber = (value: string | undefined) => (value === undefined ? undefined : Number(value));
+
+/** The fuelling survey and the support chat. */
+export function messagingRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Params: { transactionId: string } }>('/user/survey/:transactionId', async (request) =>
+      surveyView(ctx, signedIn(request).user.id, pathId(request.params.transactionId, SURVEY_MESSAGES.badId)),
+    );
+
+    app.post<{ Params: { transactionId: string }; Body: { vote?: string; comment?: string } }>(
+      '/user/survey/:transactionId/add',
+      surveyRules,
+      async (request) =>
+        rateFuelling(
+          ctx,
+          signedIn(request).user.id,
+          pathId(request.params.transactionId, SURVEY_MESSAGES.badId),
+          { vote: Number(request.body?.vote ?? 0), comment: request.body?.comment ?? '' },
+        ),
+    );
+
+    app.get<{ Querystring: { lastId?: string; firstId?: string; limit?: string } }>(
+      '/user/supports/messages',
+      pageRules,
+      async (request) =>
+        supportMessages(ctx, signedIn(request).user.id, {
+          lastId: optionalNumber(request.query.lastId),
+          firstId: optionalNumber(request.query.firstId),
+          limit: optionalNumber(request.query.limit),
+        }),
+    );
+
+    app.post<{ Body: { text?: string } }>(
+      '/user/supports/add',
+      formRules('body', { text: {} }),
+      async (request) => addSupportMessage(ctx, signedIn(request).user.id, request.body?.text ?? ''),
+    );
+
+    app.post<{ Params: { id: string } }>('/user/supports/delete/:id', async (request) =>
+      deleteSupportMessage(ctx, signedIn(request).user.id, pathId(request.params.id, SUPPORT_MESSAGES.badId)),
+    );
+  };
+}
