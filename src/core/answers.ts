@@ -13,6 +13,10 @@ import type {
   StartRecord,
   StationPhoto,
   StationRecord,
+  SupportMessage,
+  SupportSent,
+  SurveyAnswer,
+  SurveyRecord,
   SystemRecord,
   TransactionRecord,
   UserRecord,
@@ -213,4 +217,31 @@ export const readUserView = required(
     ['user'],
   ),
   'user/view',
+);
+
+/** A fuelling to rate, or a rating given. */
+export const readSurvey = required(
+  record<SurveyRecord>({
+    bonusBalance: num,
+    transaction: readTransaction,
+    title: text,
+    description: text,
+    survey: record<SurveyAnswer>({ vote: num, comment: text, created_at: text }),
+  }),
+  'user/survey',
+);
+
+export const readMessageAnswer = required(record<{ message?: string }>({ message: text }), 'message');
+
+export const readSupportMessage = record<SupportMessage>(
+  { id, text, type: text, admin_id: nullable(id), date: text },
+  ['id'],
+);
+
+/** A page of the chat must be a list; entries that are no messages are dropped. */
+export const readSupportPage = required(list(readSupportMessage), 'support page');
+
+export const readSupportSent = required(
+  record<SupportSent>({ error: flag, message: text, id, text }),
+  'user/supports/add',
 );

@@ -178,3 +178,36 @@ export interface UserViewRecord {
   user: UserRecord;
   friend?: SocialRecord;
 }
+
+/** A rating already given to a fuelling. */
+export interface SurveyAnswer {
+  vote?: number;
+  comment?: string;
+  created_at?: string;
+}
+
+/** The answer of `user/survey/{transactionId}`; without `transaction` there is nothing to rate. */
+export interface SurveyRecord {
+  bonusBalance?: number;
+  transaction?: TransactionRecord;
+  title?: string;
+  description?: string;
+  survey?: SurveyAnswer;
+}
+
+/** One message of the support chat. */
+export interface SupportMessage {
+  id: number;
+  text?: string;
+  type?: string;
+  admin_id?: number | null;
+  date?: string;
+}
+
+/** The answer of `user/supports/add`. */
+export interface SupportSent {
+  error?: boolean;
+  message?: string;
+  id?: number;
+  text?: string;
+}
