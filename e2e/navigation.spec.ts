@@ -13,7 +13,7 @@ test.describe('page stack', () => {
     await dashboard.locator('.dash-contacts').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'contacts');
     await currentPage(page).locator('.contacts-support').click();
-    await expect(currentPage(page).locator('.screen-empty')).toBeVisible();
+    await expect(currentPage(page).locator('.support-messages')).toBeVisible();
 
     for (const name of ['contacts', 'main']) {
       await currentPage(page).locator('.navbar a.back').click();

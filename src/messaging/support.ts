@@ -1,0 +1,274 @@
+import { readSupportPage, readSupportSent } from '../core/answers';
+import { Screen, type ScreenDeps } from '../core/screen';
+import type { SupportMessage } from '../shared/records';
+
+export const POLL_MS = 9000;
+export const PAGE_LIMIT = 50;
+export const OPERATOR_NAME = 'Администратор';
+export const GREETING = 'Здравствуйте! Я могу вам чем-то помочь?';
+export const DELETE_QUESTION = 'Удалить сообщение?';
+
+export interface DayTitle {
+  isTitle: true;
+  text: string;
+}
+
+export interface MessageEntry {
+  isTitle?: false;
+  type: string;
+  text: string;
+  name: string;
+  id: number;
+  adminId: number | null | undefined;
+  footer: '';
+  textFooter: '';
+}
+
+export type ChatEntry = DayTitle | MessageEntry;
+
+/** How the entry joins its neighbours: the first and last bubble of a run from one sender. */
+export interface GroupMarks {
+  first: boolean;
+  last: boolean;
+  tail: boolean;
+}
+
+const sender = (entry: ChatEntry | undefined) =>
+  !entry || entry.isTitle ? undefined : `${entry.type}\u0000${entry.adminId ?? ''}`;
+
+/** The group marks of entry `index`; a day title has none and breaks every run. */
+export function groupMarks(entries: readonly ChatEntry[], index: number): GroupMarks | undefined {
+  const entry = entries[index];
+  if (!entry || entry.isTitle) return undefined;
+  const own = sender(entry);
+  const first = sender(entries[index - 1]) !== own;
+  const last = sender(entries[index + 1]) !== own;
+  return { first, last, tail: last };
+}
+
+/** The last ten characters of the date are the day; a shorter date is the day whole. */
+export const dayOf = (date: string | undefined) => (date ?? '').slice(-10);
+
+const hasOperator = (adminId: number | null | undefined) => adminId !== null && adminId !== undefined;
+
+function messageEntry(item: SupportMessage, name: string): MessageEntry {
+  return {
+    type: item.type === 'sent' ? 'sent' : 'received',
+    text: item.text ?? '',
+    name,
+    id: item.id,
+    adminId: item.admin_id,
+    footer: '',
+    textFooter: '',
+  };
+}
+
+/**
+ * A newest-first page of new messages as entries, oldest first: a day title opens the load and
+ * precedes every change of day within it.
+ */
+export function newerEntries(items: readonly SupportMessage[], userName: string): ChatEntry[] {
+  const entries: ChatEntry[] = [];
+  let day: string | undefined;
+  for (const item of [...items].reverse()) {
+    const itemDay = dayOf(item.date);
+    if (itemDay !== day) {
+      day = itemDay;
+      entries.push({ isTitle: true, text: itemDay });
+    }
+    entries.push(messageEntry(item, hasOperator(item.admin_id) ? OPERATOR_NAME : userName));
+  }
+  return entries;
+}
+
+/** A newest-first page of older messages as entries, oldest first, each with its sender and date. */
+export function olderEntries(items: readonly SupportMessage[], userName: string): MessageEntry[] {
+  return [...items].reverse().map((item) => {
+    const who = hasOperator(item.admin_id) ? OPERATOR_NAME : userName;
+    return messageEntry(item, `${who} (${item.date ?? ''})`);
+  });
+}
+
+/** What the chat asks of its page: scrolling, which only the page can do. */
+export interface ChatView {
+  /** The first load lands at the end at once; later messages glide into view. */
+  toBottom(smooth?: boolean): void;
+  /** Called before older messages go on top; the returned step keeps the visible ones in place. */
+  keepPosition(): () => void;
+}
+
+/** The conversation with support: polled for answers, paged back on demand, own messages deleted. */
+export class SupportChat extends Screen {
+  lastId = 0;
+  firstId = 0;
+  loading = false;
+  /** The first load arrived: the list, the bar and polling exist. */
+  built = false;
+  /** Reaching the top asks for older messages until a page comes back empty. */
+  topPaging = true;
+  pagingSpinner = false;
+  deleting = false;
+  entries: ChatEntry[] = [];
+  view: ChatView | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(deps: ScreenDeps) {
+    super(deps);
+    this.own({ dispose: () => this.clearInterval() });
+  }
+
+  private get userName(): string {
+    return this.deps.context.user?.name ?? '';
+  }
+
+  /** The signed-in user's picture, for the avatar of their own bubbles. */
+  get userLogo(): string | undefined {
+    return this.deps.context.user?.logo || undefined;
+  }
+
+  /** Page init: a fresh first load, which builds the chat. */
+  open(): void {
+    this.firstId = 0;
+    this.lastId = 0;
+    this.loadMessages('last', (entries) => {
+      this.entries = entries;
+      this.built = true;
+      if (entries.length === 0) {
+        this.entries.push({
+          type: 'received',
+          text: GREETING,
+          name: '',
+          id: 0,
+          adminId: 1,
+          footer: '',
+          textFooter: '',
+        });
+      }
+      this.initInterval();
+      void this.redraw().then(() => this.view?.toBottom(false));
+    });
+  }
+
+  /** The top of the message area was reached. */
+  reachedTop(): void {
+    if (this.built && this.topPaging) this.loadMessages('first');
+  }
+
+  loadMessages(kind: 'last' | 'first', callback?: (entries: ChatEntry[]) => void): void {
+    if (this.loading) return;
+    this.loading = true;
+    const older = kind === 'first';
+    if (older) {
+      this.pagingSpinner = true;
+      void this.redraw();
+    }
+    this.deps.request({
+      method: 'GET',
+      path: 'user/supports/messages',
+      data: older ? { firstId: this.firstId, limit: PAGE_LIMIT } : { lastId: this.lastId, limit: PAGE_LIMIT },
+      read: readSupportPage,
+      // A failed load keeps `loading` set: the chat stays as it is until it is opened again.
+      success: (items) => {
+        let collected: ChatEntry[] = [];
+        if (older) this.addOlder(items);
+        else collected = this.addNewer(items, callback !== undefined);
+        this.loading = false;
+        this.deps.ui.hidePreloader();
+        if (older) this.pagingSpinner = false;
+        if (callback) callback(collected);
+        else if (older || items.length > 0) void this.redraw().then(() => !older && this.view?.toBottom());
+      },
+    });
+  }
+
+  private addOlder(items: SupportMessage[]): void {
+    if (items.length === 0) {
+      this.firstId = 0;
+      this.topPaging = false;
+      return;
+    }
+    this.firstId = items[items.length - 1].id;
+    const restore = this.view?.keepPosition();
+    this.entries = [...olderEntries(items, this.userName), ...this.entries];
+    if (restore) void this.redraw().then(restore);
+  }
+
+  private addNewer(items: SupportMessage[], collect: boolean): ChatEntry[] {
+    if (items.length === 0) return [];
+    this.lastId = items[0].id;
+    if (this.firstId === 0) this.firstId = items[items.length - 1].id;
+    const entries = newerEntries(items, this.userName);
+    if (!collect) this.entries = [...this.entries, ...entries];
+    return entries;
+  }
+
+  initInterval(): void {
+    this.clearInterval();
+    if (this.isDisposed) return;
+    this.timer = setInterval(() => this.loadMessages('last'), POLL_MS);
+  }
+
+  clearInterval(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Sends the bar's text; true when it was taken (the page then clears the bar). */
+  sendMessage(typed: string): boolean {
+    if (!this.built) return false;
+    const text = typed.replace(/\r\n|\r|\n/g, '<br>').trim();
+    if (text === '') return false;
+    const { ui } = this.deps;
+    this.clearInterval();
+    ui.showPreloader();
+    this.deps.request({
+      method: 'POST',
+      path: 'user/supports/add',
+      data: { text },
+      read: readSupportSent,
+      success: (answer) => {
+        if (answer.error || answer.id === undefined) {
+          ui.alert(answer.message ?? '', 'Ошибка');
+          return;
+        }
+        this.lastId = answer.id;
+        this.entries = [
+          ...this.entries,
+          messageEntry(
+            { id: answer.id, text: answer.text ?? text, type: 'sent', admin_id: null },
+            this.userName,
+          ),
+        ];
+        void this.redraw().then(() => this.view?.toBottom());
+      },
+      complete: () => {
+        this.initInterval();
+        ui.hidePreloader();
+      },
+    });
+    return true;
+  }
+
+  /** A tap on "Удалить" of one of the user's own messages. */
+  deleteMessage(id: number): void {
+    if (this.deleting) return;
+    const { ui } = this.deps;
+    ui.confirm(DELETE_QUESTION, () => {
+      if (this.deleting) return;
+      this.deleting = true;
+      ui.showPreloader();
+      this.deps.request({
+        method: 'POST',
+        path: `user/supports/delete/${encodeURIComponent(id)}`,
+        success: () => {
+          this.entries = this.entries.filter((entry) => entry.isTitle || entry.id !== id);
+          void this.redraw();
+        },
+        complete: () => {
+          this.deleting = false;
+          ui.hidePreloader();
+        },
+      });
+    });
+  }
+}

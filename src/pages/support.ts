@@ -1,0 +1,160 @@
+import 'framework7/components/messages/css';
+import 'framework7/components/messagebar/css';
+import '../styles/messaging.css';
+import { thumb } from '../core/formatters';
+import { sanitizeMarkup } from '../core/markup';
+import { groupMarks, SupportChat, type ChatEntry, type MessageEntry } from '../messaging/support';
+import { definePage, type Html, type PageContext } from './define';
+import { backNavbar, cssUrl, loaderBlock } from './parts';
+
+const MAX_BAR_HEIGHT = 200;
+/** Within this many pixels of the end the conversation counts as read to its end. */
+const NEAR_END = 100;
+const FOCUS_SCROLL_DELAY = 200;
+/** How close to the top a scroll asks for older messages. */
+const TOP_REACHED = 40;
+
+// Markup from the server is cleaned once per entry, not at every redraw.
+const cleaned = new WeakMap<MessageEntry, string>();
+const markup = (entry: MessageEntry) => {
+  let html = cleaned.get(entry);
+  if (html === undefined) {
+    html = sanitizeMarkup(entry.text);
+    cleaned.set(entry, html);
+  }
+  return html;
+};
+
+const focusHandlers = new WeakMap<SupportChat, () => void>();
+const lastScrollTop = new WeakMap<SupportChat, number>();
+
+const hasOperator = (entry: MessageEntry) => entry.adminId !== null && entry.adminId !== undefined;
+
+const find = <T extends HTMLElement>(page: PageContext, selector: string) =>
+  page.$el.value.find(selector)[0] as T | undefined;
+
+const avatar = (screen: SupportChat, entry: MessageEntry) => {
+  if (hasOperator(entry)) return 'img/icon/logo.svg';
+  const logo = screen.userLogo;
+  return logo ? thumb(logo) : 'img/icon/user-green.svg';
+};
+
+const entryView = (h: Html, screen: SupportChat, entries: readonly ChatEntry[], index: number) => {
+  const entry = entries[index];
+  if (entry.isTitle) {
+    const next = entries[index + 1];
+    return h`<div class="messages-title" key="t${next && !next.isTitle ? next.id : index}">${entry.text}</div>`;
+  }
+  const marks = groupMarks(entries, index)!;
+  const classes = [
+    'message',
+    entry.type === 'sent' ? 'message-sent' : 'message-received',
+    marks.first ? 'message-first' : '',
+    marks.last ? 'message-last' : '',
+    marks.tail ? 'message-tail' : '',
+  ].join(' ');
+  return h`
+    <div class="${classes}" key="m${entry.id}" data-id="${entry.id}">
+      <div class="message-avatar" style="background-image: ${cssUrl(avatar(screen, entry))}"></div>
+      <div class="message-content">
+        ${entry.name ? h`<div class="message-name">${entry.name}</div>` : ''}
+        <div class="message-bubble">
+          <div class="message-text" innerHTML=${markup(entry)}></div>
+          <div class="message-text-footer">${
+            hasOperator(entry)
+              ? entry.textFooter
+              : h`<a href="#" class="support-delete" data-id="${entry.id}" @click=${(event: Event) => {
+                  event.preventDefault();
+                  screen.deleteMessage(entry.id);
+                }}>Удалить</a>`
+          }</div>
+        </div>
+        ${entry.footer ? h`<div class="message-footer">${entry.footer}</div>` : ''}
+      </div>
+    </div>`;
+};
+
+function growBar(area: HTMLTextAreaElement): void {
+  area.style.height = 'auto';
+  area.style.height = `${Math.min(area.scrollHeight, MAX_BAR_HEIGHT)}px`;
+}
+
+function send(screen: SupportChat, page: PageContext): void {
+  const area = find<HTMLTextAreaElement>(page, '.support-text');
+  if (!area || !screen.sendMessage(area.value)) return;
+  area.value = '';
+  growBar(area);
+  area.focus();
+}
+
+const messagebar = (h: Html, screen: SupportChat, page: PageContext, onFocus: () => void) => h`
+  <div class="toolbar toolbar-bottom messagebar support-bar">
+    <div class="toolbar-inner">
+      <div class="messagebar-area">
+        <textarea class="resizable support-text" placeholder="Сообщение" aria-label="Сообщение"
+          @input=${(event: Event) => growBar(event.target as HTMLTextAreaElement)} @focus=${onFocus}></textarea>
+      </div>
+      <a href="#" class="link support-send" @click=${(event: Event) => {
+        event.preventDefault();
+        send(screen, page);
+      }}>Отправить</a>
+    </div>
+  </div>`;
+
+/** The support chat: the conversation, polled for answers, with the message bar at the bottom. */
+export default definePage({
+  create: (deps, page) => {
+    const screen = new SupportChat(deps);
+    const content = () => find<HTMLElement>(page, '.support-content');
+    screen.view = {
+      toBottom: (smooth = true) =>
+        content()?.scrollTo({ top: content()!.scrollHeight, behavior: smooth ? 'smooth' : 'instant' }),
+      keepPosition: () => {
+        const area = content();
+        if (!area) return () => {};
+        const fromEnd = area.scrollHeight - area.scrollTop;
+        return () => {
+          area.scrollTop = area.scrollHeight - fromEnd;
+        };
+      },
+    };
+    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    screen.own({ dispose: () => clearTimeout(focusTimer) });
+    // Focus with the end of the conversation in sight: scroll it fully into view once the keyboard is up.
+    focusHandlers.set(screen, () => {
+      const area = content();
+      const list = find<HTMLElement>(page, '.support-messages');
+      if (!area || !list) return;
+      if (list.offsetHeight + list.getBoundingClientRect().top - area.offsetHeight < NEAR_END) {
+        clearTimeout(focusTimer);
+        focusTimer = setTimeout(() => screen.view?.toBottom(), FOCUS_SCROLL_DELAY);
+      }
+    });
+    return screen;
+  },
+  init: (screen) => screen.open(),
+  render: (h, screen, page) => {
+    const onFocus = focusHandlers.get(screen)!;
+    const onScroll = (event: Event) => {
+      const top = (event.target as HTMLElement).scrollTop;
+      // Only a scroll upwards reaches the top: the smooth scroll down after a load starts there too.
+      const upwards = top < (lastScrollTop.get(screen) ?? 0);
+      lastScrollTop.set(screen, top);
+      if (upwards && top <= TOP_REACHED) screen.reachedTop();
+    };
+    const entries = screen.entries;
+    return h`
+    <div class="page support-page" data-name="support">
+      ${backNavbar(h, 'Служба поддержки')}
+      ${screen.built ? messagebar(h, screen, page, onFocus) : ''}
+      <div class="page-content messages-content support-content" @scroll=${onScroll}>
+        <div class="support-paging ${screen.pagingSpinner ? '' : 'hidden'}"><span class="preloader"></span></div>
+        ${
+          screen.built
+            ? h`<div class="messages support-messages">${entries.map((_e, index) => entryView(h, screen, entries, index))}</div>`
+            : loaderBlock(h)
+        }
+      </div>
+    </div>`;
+  },
+});
