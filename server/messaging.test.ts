@@ -186,3 +186,29 @@ describe('support texts', () => {
     ['  <b>x</b> & y ', '&lt;b&gt;x&lt;/b&gt; &amp; y'],
   ])('stores %j as %j', (typed, stored) => expect(storedText(typed)).toBe(stored));
 });
+
+describe('user/notifications/push', () => {
+  it('keeps one token per session, replaced by a new one', async () => {
+    for (const pushToken of ['fcm:abc-1', 'fcm:abc-2']) {
+      const answer = await apiGet(
+        server.app,
+        `user/notifications/push/${encodeURIComponent(pushToken)}`,
+        {},
+        { token },
+      );
+      expect(answer.json()).toEqual({ status: 1 });
+    }
+    expect(server.store.pushTokens.ofUser(userId)).toEqual(['fcm:abc-2']);
+  });
+
+  it('refuses a token of odd characters and callers not signed in', async () => {
+    const odd = await apiGet(
+      server.app,
+      `user/notifications/push/${encodeURIComponent("a'; DROP")}`,
+      {},
+      { token },
+    );
+    expect(odd.statusCode).toBe(422);
+    expect((await apiGet(server.app, 'user/notifications/push/abc')).statusCode).toBe(401);
+  });
+});

@@ -197,6 +197,15 @@ CREATE TABLE support_messages (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX support_messages_user ON support_messages(user_id, id);
+
+-- The push token each session registered; a new sign-in registers its token again.
+CREATE TABLE push_tokens (
+  session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token TEXT NOT NULL,
+  registered_at INTEGER NOT NULL
+);
+CREATE INDEX push_tokens_user ON push_tokens(user_id);
 `;
 
 /** Steps that bring a database of the version before each up to date, keyed by the version they give. */

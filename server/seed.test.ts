@@ -115,7 +115,9 @@ describe('database file', () => {
   it('brings a file of the first schema version up to date, keeping its data', async () => {
     const dbPath = join(dir, 'old.sqlite');
     const old = testServer({ dbPath });
-    old.db.exec('DROP TABLE code_events; DROP TABLE survey_answers; DROP TABLE support_messages');
+    old.db.exec(
+      'DROP TABLE code_events; DROP TABLE survey_answers; DROP TABLE support_messages; DROP TABLE push_tokens',
+    );
     old.db.pragma('user_version = 1');
     await old.app.close();
 

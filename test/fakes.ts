@@ -6,6 +6,8 @@ import type {
   Platform,
   PlatformKind,
   PositionFix,
+  Push,
+  PushPayload,
   StackFrame,
 } from '../src/platform/types';
 
@@ -48,6 +50,36 @@ function listenOn<H>(list: H[], handler: H): Disposable {
       if (at >= 0) list.splice(at, 1);
     },
   };
+}
+
+/** A push service that records its calls; the test delivers tokens and messages. */
+export interface FakePush extends Push {
+  permission: 'granted' | 'ask-grant' | 'ask-refuse';
+  token: string | Error;
+  tokenHandlers: ((token: string) => void)[];
+  messageHandlers: ((payload: PushPayload) => void)[];
+}
+
+export function fakePush(calls: string[]): FakePush {
+  const push: FakePush = {
+    permission: 'granted',
+    token: 'push-1',
+    tokenHandlers: [],
+    messageHandlers: [],
+    permitted: async () => (calls.push('push.permitted'), push.permission === 'granted'),
+    requestPermission: async () => (calls.push('push.request'), push.permission === 'ask-grant'),
+    getToken: async () => {
+      calls.push('push.getToken');
+      if (push.token instanceof Error) throw push.token;
+      return push.token;
+    },
+    onTokenRefresh: async (handler) => listenOn(push.tokenHandlers, handler),
+    onMessage: async (handler) => listenOn(push.messageHandlers, handler),
+    createChannel: async (channel) => void calls.push(`push.channel ${JSON.stringify(channel)}`),
+    setBadge: async (count) => void calls.push(`push.badge ${count}`),
+    clearDelivered: async () => void calls.push('push.clear'),
+  };
+  return push;
 }
 
 export interface FakePlatform extends Platform {
@@ -148,6 +180,7 @@ export function fakePlatform(
           set: async (v) => void calls.push(`brightness ${v}`),
         }
       : null,
+    push: native ? fakePush(calls) : null,
     splash: native ? { hide: () => void calls.push('splash.hide') } : null,
     stackTrace: async (): Promise<StackFrame[]> => [{ functionName: 'f', fileName: 'a.js', lineNumber: 1 }],
     ...overrides,

@@ -13,6 +13,8 @@ import { rateFuelling, SURVEY_MESSAGES, surveyView } from '../services/survey.ts
 
 const WHOLE_NUMBER = '^\\d{1,15}$';
 
+export const PUSH_MESSAGES = { badToken: 'Неверный токен уведомлений' } as const;
+
 /** An id of the path as a number, or the route's refusal; the app sends it as one encoded segment. */
 function pathId(value: string, message: string): number {
   if (!new RegExp(WHOLE_NUMBER).test(value)) throw new ApiError(422, message);
@@ -32,9 +34,20 @@ const pageRules = formRules('querystring', {
 
 const optionalNumber = (value: string | undefined) => (value === undefined ? undefined : Number(value));
 
-/** The fuelling survey and the support chat. */
+// Push tokens of both services are well under this, in letters, digits and a few marks.
+const PUSH_TOKEN = /^[\w:.-]{1,4096}$/;
+
+/** Push registration, the fuelling survey and the support chat. */
 export function messagingRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
+    app.get<{ Params: { token: string } }>('/user/notifications/push/:token', async (request) => {
+      const { user, sessionId } = signedIn(request);
+      const { token } = request.params;
+      if (!PUSH_TOKEN.test(token)) throw new ApiError(422, PUSH_MESSAGES.badToken);
+      ctx.store.pushTokens.register(sessionId, user.id, token, ctx.options.now());
+      return { status: 1 };
+    });
+
     app.get<{ Params: { transactionId: string } }>('/user/survey/:transactionId', async (request) =>
       surveyView(ctx, signedIn(request).user.id, pathId(request.params.transactionId, SURVEY_MESSAGES.badId)),
     );

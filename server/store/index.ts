@@ -3,7 +3,7 @@ import { createCatalog } from './catalog.ts';
 import { createCodeEventStore } from './code-events.ts';
 import { createContentStore } from './content.ts';
 import { createLedger } from './ledger.ts';
-import { createSupportStore, createSurveyStore } from './messaging.ts';
+import { createPushTokenStore, createSupportStore, createSurveyStore } from './messaging.ts';
 import { createPromoCodeStore } from './promo-codes.ts';
 import { createReferralStore } from './referrals.ts';
 import { createSessionStore, type SessionLimits } from './sessions.ts';
@@ -30,5 +30,6 @@ export function createStore(db: Database.Database, sessionLimits?: SessionLimits
     referrals: createReferralStore(db),
     surveys: createSurveyStore(db),
     support: createSupportStore(db),
+    pushTokens: createPushTokenStore(db),
   };
 }

@@ -64,3 +64,19 @@ export function createSupportStore(db: Database.Database) {
     removeOwn: (userId: number, id: number) => removeOwn.run(id, userId).changes === 1,
   };
 }
+
+/** The push token of each session, kept for the operator's sends. */
+export function createPushTokenStore(db: Database.Database) {
+  const upsert = db.prepare<[number, number, string, number]>(
+    `INSERT INTO push_tokens (session_id, user_id, token, registered_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (session_id) DO UPDATE SET token = excluded.token, registered_at = excluded.registered_at`,
+  );
+  const ofUser = db.prepare<[number], { token: string }>(
+    'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY registered_at DESC',
+  );
+  return {
+    register: (sessionId: number, userId: number, token: string, now: number) =>
+      void upsert.run(sessionId, userId, token, now),
+    ofUser: (userId: number) => ofUser.all(userId).map((row) => row.token),
+  };
+}

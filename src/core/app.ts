@@ -1,3 +1,4 @@
+import { createNotifications, type Notifications } from '../messaging/push';
 import type { Config } from '../config';
 import type { Platform, DeviceRecord } from '../platform/types';
 import type { Diagnostics } from '../messaging/logging';
@@ -30,9 +31,7 @@ export interface UserActions {
   itemDelete?(element: HTMLElement, event: Event): void;
 }
 
-export interface NotificationActions {
-  init(): void;
-}
+export type NotificationActions = Notifications;
 
 /** Handlers that `init` wires once; each lives with the facility it serves. */
 export interface Installers {
@@ -110,7 +109,18 @@ export function createApp(deps: AppDeps) {
     },
 
     user: {} as UserActions,
-    notification: { init: () => undefined } as NotificationActions,
+    notification: createNotifications({
+      push: platform.push,
+      isAndroid,
+      storage,
+      userId: () => context.user?.id,
+      request: (descriptor) => app.request(descriptor),
+      banner: (options) => ui.banner(options),
+      navigate: (url) => app.mainView?.router.navigate(url),
+      appName: config.appName,
+      log: (error) => diagnostics.log(error),
+      consoleError: (text, error) => console.error(text, error),
+    }) as NotificationActions,
     installers: null as Installers | null,
 
     utils: {

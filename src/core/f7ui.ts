@@ -165,13 +165,17 @@ export function createF7Ui(
         })
         .open();
     },
-    banner({ title, icon, danger, closeTimeout }: BannerOptions) {
+    banner({ title, icon, danger, closeTimeout, subtitle, text, titleRightText, onClick }: BannerOptions) {
       f7.notification
         .create({
           title: escapeHtml(title),
           icon: icon ? `<i class="fa-solid ${escapeHtml(icon)}"></i>` : undefined,
           cssClass: danger ? 'notification-danger' : undefined,
           ...(closeTimeout === undefined ? {} : { closeTimeout }),
+          ...(subtitle ? { subtitle: escapeHtml(subtitle) } : {}),
+          ...(text ? { text: escapeHtml(text) } : {}),
+          ...(titleRightText ? { titleRightText: escapeHtml(titleRightText) } : {}),
+          ...(onClick ? { on: { click: () => onClick() } } : {}),
         })
         .open();
     },

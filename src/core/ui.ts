@@ -43,6 +43,12 @@ export interface BannerOptions {
   danger?: boolean;
   /** How long it stays, in ms, when not the app-wide default. */
   closeTimeout?: number;
+  subtitle?: string;
+  text?: string;
+  /** The small text at the right of the title ("сейчас"). */
+  titleRightText?: string;
+  /** A tap on the banner; it closes either way. */
+  onClick?: () => void;
 }
 
 export interface Ui {

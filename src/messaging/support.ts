@@ -130,6 +130,12 @@ export class SupportChat extends Screen {
   open(): void {
     this.firstId = 0;
     this.lastId = 0;
+    // The conversation is in view: its push messages in the tray and the badge are read.
+    const push = this.deps.platform.push;
+    if (push) {
+      push.setBadge(0).catch(() => undefined);
+      push.clearDelivered().catch(() => undefined);
+    }
     this.loadMessages('last', (entries) => {
       this.entries = entries;
       this.built = true;

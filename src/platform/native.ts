@@ -13,6 +13,8 @@ import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { FirebaseMessaging, type Notification as PushNotice } from '@capacitor-firebase/messaging';
+import { Badge } from '@capawesome/capacitor-badge';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { config } from '../config';
 import { firebaseConfigured, offOnFailure } from './services';
@@ -29,6 +31,8 @@ import {
   type NativeStore,
   type Platform,
   type PlatformKind,
+  type Push,
+  type PushPayload,
 } from './types';
 
 interface PluginHandle {
@@ -142,7 +146,7 @@ async function readDevice(): Promise<DeviceRecord> {
 function firebaseServices(kind: PlatformKind, notice: (text: string) => void) {
   if (!firebaseConfigured(kind, config.firebase)) {
     notice(`No Firebase configuration for ${kind}: analytics, crash reports and push are off`);
-    return { analytics: null, crashReports: null };
+    return { analytics: null, crashReports: null, push: null };
   }
   const stats = offOnFailure('Analytics', notice);
   const crashes = offOnFailure('Crash reports', notice);
@@ -161,14 +165,55 @@ function firebaseServices(kind: PlatformKind, notice: (text: string) => void) {
         }),
       ),
   };
-  return { analytics, crashReports };
+  return { analytics, crashReports, push: firebasePush() };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A message as the app reads it: its data fields, with the shown notification's title and body
+ * under them. One with neither a title nor a body is a data-only message unless its data says.
+ */
+function pushPayload(notice: PushNotice | undefined, tap: boolean): PushPayload {
+  const data = isRecord(notice?.data) ? notice.data : {};
+  const shown = Boolean(notice?.title || notice?.body);
+  return {
+    ...(shown ? { messageType: 'notification' } : {}),
+    title: notice?.title,
+    body: notice?.body,
+    ...data,
+    ...(tap ? { tap: true } : {}),
+  };
+}
+
+function firebasePush(): Push {
+  return {
+    permitted: async () => (await FirebaseMessaging.checkPermissions()).receive === 'granted',
+    requestPermission: async () => (await FirebaseMessaging.requestPermissions()).receive === 'granted',
+    getToken: async () => (await FirebaseMessaging.getToken()).token,
+    onTokenRefresh: async (handler) =>
+      listening(FirebaseMessaging.addListener('tokenReceived', (event) => handler(event.token))),
+    onMessage: async (handler) =>
+      listening(
+        FirebaseMessaging.addListener('notificationReceived', (event) =>
+          handler(pushPayload(event.notification, false)),
+        ),
+        FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+          handler(pushPayload(event.notification, true)),
+        ),
+      ),
+    createChannel: (channel) => FirebaseMessaging.createChannel(channel),
+    setBadge: (count) => Badge.set({ count }),
+    clearDelivered: () => FirebaseMessaging.removeAllDeliveredNotifications(),
+  };
 }
 
 /** The phone run inside the Capacitor shell. The device record is read before the app is built. */
 export async function createNativePlatform(win: Window = window): Promise<Platform> {
   const kind: PlatformKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const device = await readDevice().catch(() => null);
-  const { analytics, crashReports } = firebaseServices(kind, (text) => console.info(text));
+  const { analytics, crashReports, push } = firebaseServices(kind, (text) => console.info(text));
   const openSystem = (url: string) => void AppLauncher.openUrl({ url }).catch(() => win.open(url, '_system'));
   return {
     kind,
@@ -210,6 +255,7 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
     },
     analytics,
     crashReports,
+    push,
     brightness: {
       get: async () => (await ScreenBrightness.getBrightness()).brightness,
       set: (brightness) => ScreenBrightness.setBrightness({ brightness }),

@@ -134,6 +134,34 @@ export interface ShareSheet {
   share(content: ShareContent): Promise<'shared' | 'copied'>;
 }
 
+/** A push message as it reaches the running app: its data fields, and `tap` when it was tapped in the tray. */
+export type PushPayload = Record<string, unknown>;
+
+/** The Android notification channel of the operator's messages. */
+export interface PushChannel {
+  id: string;
+  name: string;
+  importance: number;
+  visibility: number;
+  lights: boolean;
+  lightColor: string;
+  vibration: boolean;
+}
+
+/** The device's push-messaging service, with the app badge and the system tray. */
+export interface Push {
+  /** Whether notifications are permitted already. */
+  permitted(): Promise<boolean>;
+  /** Asks the user; true when granted. */
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string>;
+  onTokenRefresh(handler: (token: string) => void): Promise<Disposable>;
+  onMessage(handler: (payload: PushPayload) => void): Promise<Disposable>;
+  createChannel(channel: PushChannel): Promise<void>;
+  setBadge(count: number): Promise<void>;
+  clearDelivered(): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: PlatformKind;
   /** The native bridge is present (a phone build). */
@@ -154,6 +182,8 @@ export interface Platform {
   readonly browser: Browser;
   readonly analytics: Analytics | null;
   readonly crashReports: CrashReports | null;
+  /** Phones with the operator's Firebase file only. */
+  readonly push: Push | null;
   readonly brightness: Brightness | null;
   readonly splash: Splash | null;
   /** The browser's own on a desktop run; null where the browser has none. */

@@ -82,6 +82,7 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     analytics: null,
     crashReports: null,
+    push: null,
     brightness: null,
     splash: null,
     geolocation: browserGeolocation(win),
