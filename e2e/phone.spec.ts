@@ -408,3 +408,30 @@ test.describe('ios shell', () => {
     expect(phone.callsOf('App', 'exitApp')).toEqual([]);
   });
 });
+
+test.describe('support chat on a phone', () => {
+  for (const kind of KINDS) {
+    test.describe(kind, () => {
+      test.use({ phoneKind: kind });
+
+      test('the keyboard’s accessory bar is hidden while the chat is open (iOS); no push service is asked without Firebase', async ({
+        page,
+        phone,
+      }) => {
+        await phone.openSignedIn();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+        await currentPage(page).locator('.dash-contacts').click();
+        await currentPage(page).locator('.contacts-support').click();
+        await expect(currentPage(page).locator('.support-bar')).toBeVisible();
+        const bar = () => phone.callsOf('Keyboard', 'setAccessoryBarVisible').map((c) => c.options.isVisible);
+        await expect.poll(bar).toEqual(kind === 'ios' ? [false] : []);
+        await currentPage(page).locator('.navbar a.back').click();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'contacts');
+        await expect.poll(bar).toEqual(kind === 'ios' ? [false, true] : []);
+        expect(phone.calls.filter((c) => c.plugin === 'FirebaseMessaging' || c.plugin === 'Badge')).toEqual(
+          [],
+        );
+      });
+    });
+  }
+});

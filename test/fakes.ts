@@ -153,6 +153,8 @@ export function fakePlatform(
       ? {
           onWillShow: (h) => listenOn(p.keyboardHandlers.willShow, h),
           onDidShow: (h) => listenOn(p.keyboardHandlers.didShow, h),
+          accessoryBar:
+            kind === 'ios' ? { setVisible: (visible) => void calls.push(`accessoryBar ${visible}`) } : null,
           onHeightChange: (h) => listenOn(p.keyboardHandlers.height, h),
         }
       : null,

@@ -159,6 +159,17 @@ describe('SupportChat', () => {
     expect(shape(f.screen.entries)).toEqual(['# 02.01.2026', '1 Администратор']);
   });
 
+  it('keeps the keyboard’s accessory bar away while it is open, on a keyboard that has one', () => {
+    for (const kind of ['ios', 'android'] as const) {
+      const fake = fakeScreen({ kind });
+      const screen = new SupportChat(fake.deps);
+      screen.open();
+      screen.dispose();
+      const bar = fake.platform.calls.filter((c) => c.startsWith('accessoryBar'));
+      expect(bar).toEqual(kind === 'ios' ? ['accessoryBar false', 'accessoryBar true'] : []);
+    }
+  });
+
   it('stops polling when it is disposed', () => {
     const f = opened();
     f.screen.dispose();

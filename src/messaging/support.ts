@@ -117,6 +117,14 @@ export class SupportChat extends Screen {
     this.own({ dispose: () => this.clearInterval() });
   }
 
+  /** The message bar is the chat's own form: the keyboard's accessory bar stays away meanwhile. */
+  private hideAccessoryBar(): void {
+    const bar = this.deps.platform.keyboard?.accessoryBar;
+    if (!bar) return;
+    bar.setVisible(false);
+    this.own({ dispose: () => bar.setVisible(true) });
+  }
+
   private get userName(): string {
     return this.deps.context.user?.name ?? '';
   }
@@ -136,6 +144,7 @@ export class SupportChat extends Screen {
       push.setBadge(0).catch(() => undefined);
       push.clearDelivered().catch(() => undefined);
     }
+    this.hideAccessoryBar();
     this.loadMessages('last', (entries) => {
       this.entries = entries;
       this.built = true;

@@ -243,6 +243,13 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
           CapKeyboard.addListener('keyboardWillShow', (info) => handler(info.keyboardHeight)),
           CapKeyboard.addListener('keyboardWillHide', () => handler(0)),
         ),
+      accessoryBar:
+        kind === 'ios'
+          ? {
+              setVisible: (isVisible) =>
+                void CapKeyboard.setAccessoryBarVisible({ isVisible }).catch(() => undefined),
+            }
+          : null,
     },
     textZoom: { disableSystemTextSize: () => void CapTextZoom.set({ value: 1 }) },
     browser: {

@@ -45,6 +45,8 @@ export interface Keyboard {
   onDidShow(handler: () => void): Disposable;
   /** New keyboard height in px, 0 when it hides. */
   onHeightChange(handler: (height: number) => void): Disposable;
+  /** The form accessory bar above the keyboard (iOS); null where the keyboard has none. */
+  readonly accessoryBar: { setVisible(visible: boolean): void } | null;
 }
 
 export interface TextZoom {
