@@ -17,10 +17,12 @@ export interface Harness {
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-export const test = base.extend<{ harness: Harness }>({
-  harness: async ({ page }, use) => {
+export const test = base.extend<{ harness: Harness; appDir: string }>({
+  /** The build the server serves; the push tests of the phone run use one made with Firebase. */
+  appDir: [distDir, { option: true }],
+  harness: async ({ page, appDir }, use) => {
     const codes = new Map<string, string>();
-    const server = createServer({ staticDir: distDir, onCode: (phone, code) => void codes.set(phone, code) });
+    const server = createServer({ staticDir: appDir, onCode: (phone, code) => void codes.set(phone, code) });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;
     const url = `http://127.0.0.1:${port}`;

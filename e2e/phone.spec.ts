@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { APP_VERSION } from '../src/shared/app-info.ts';
+import { FIREBASE_DIST } from './firebase-build';
 import { apiPath, apiRequests, cityIds, currentPage } from './fixtures';
 import {
   corsHeaders,
@@ -431,6 +432,108 @@ test.describe('support chat on a phone', () => {
         expect(phone.calls.filter((c) => c.plugin === 'FirebaseMessaging' || c.plugin === 'Badge')).toEqual(
           [],
         );
+      });
+    });
+  }
+});
+
+test.describe('push messages on a phone with Firebase', () => {
+  test.use({ appDir: FIREBASE_DIST });
+  const banner = (page: Page) => page.locator('.notification.modal-in');
+  const registrations = (requests: { url(): string }[]) =>
+    requests.filter((r) => new URL(r.url()).pathname.startsWith('/api/user/notifications/push/'));
+
+  for (const kind of KINDS) {
+    test.describe(kind, () => {
+      test.use({ phoneKind: kind });
+
+      test('permission asked once, the token registered once per sign-in and token, the channel on Android', async ({
+        page,
+        phone,
+        harness,
+      }) => {
+        const requests = apiRequests(page);
+        await phone.openSignedIn();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+        await expect.poll(() => registrations(requests).length).toBe(1);
+        expect(new URL(registrations(requests)[0].url()).pathname).toBe(
+          '/api/user/notifications/push/fcm-token-1',
+        );
+        expect(phone.callsOf('FirebaseMessaging', 'requestPermissions')).toHaveLength(1);
+        expect(phone.callsOf('FirebaseMessaging', 'createChannel').map((c) => c.options)).toEqual(
+          kind === 'android'
+            ? [
+                {
+                  id: 'bonus_channel',
+                  name: 'Уведомления о бонусах',
+                  importance: 4,
+                  visibility: 1,
+                  lights: true,
+                  lightColor: '0xFF0000FF',
+                  vibration: true,
+                },
+              ]
+            : [],
+        );
+        await expect.poll(() => phone.preferences.get('pushRegistrationKey')).toMatch(/^fcm-token-1/);
+
+        // The same token and sign-in on the next start: nothing is sent; a refreshed token is.
+        phone.answers.FirebaseMessaging.checkPermissions = { receive: 'granted' };
+        await page.reload();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+        await listening(phone, 'FirebaseMessaging', 'tokenReceived');
+        expect(phone.callsOf('FirebaseMessaging', 'requestPermissions')).toHaveLength(1);
+        await expect.poll(() => phone.callsOf('FirebaseMessaging', 'getToken').length).toBe(2);
+        expect(registrations(requests)).toHaveLength(1);
+        await phone.fire('FirebaseMessaging', 'tokenReceived', { token: 'fcm-token-2' });
+        await expect.poll(() => registrations(requests).length).toBe(2);
+        expect(harness.server.store.pushTokens.ofUser(harness.server.demoUsers[0].id)).toEqual([
+          'fcm-token-2',
+        ]);
+      });
+
+      test('a support message shows its banner and a tap opens the chat; a tapped one clears badge and tray', async ({
+        page,
+        phone,
+      }) => {
+        await phone.openSignedIn();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+        await listening(phone, 'FirebaseMessaging', 'notificationActionPerformed');
+        await phone.fire('FirebaseMessaging', 'notificationActionPerformed', {
+          actionId: 'tap',
+          notification: { title: 'Поддержка', body: 'Вам ответили', data: { type: 'support' } },
+        });
+        await expect(banner(page).locator('.notification-subtitle')).toHaveText('Поддержка');
+        await expect(banner(page).locator('.notification-text')).toHaveText('Вам ответили');
+        expect(phone.callsOf('Badge', 'set').map((c) => c.options)).toEqual([{ count: 0 }]);
+        expect(phone.callsOf('FirebaseMessaging', 'removeAllDeliveredNotifications')).toHaveLength(1);
+        await banner(page).click();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'support');
+      });
+
+      test('a survey message opens the rating popup at once; a data-only message does nothing', async ({
+        page,
+        phone,
+        harness,
+      }) => {
+        const fuelling = harness.server.db
+          .prepare("SELECT id FROM transactions WHERE user_id = ? AND type = 'transaction' ORDER BY id DESC")
+          .get(harness.server.demoUsers[0].id) as { id: number };
+        await phone.openSignedIn();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+        await listening(phone, 'FirebaseMessaging', 'notificationReceived');
+        await phone.fire('FirebaseMessaging', 'notificationReceived', {
+          notification: { data: { type: 'support', message: 'тихо' } },
+        });
+        await phone.fire('FirebaseMessaging', 'notificationReceived', {
+          notification: {
+            title: 'Оцените',
+            body: 'заправку',
+            data: { type: 'survey', transactionId: String(fuelling.id) },
+          },
+        });
+        await expect(page.locator('.popup-survey.modal-in .survey-send')).toBeVisible();
+        await expect(banner(page)).toHaveCount(0);
       });
     });
   }

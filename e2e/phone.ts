@@ -156,6 +156,16 @@ function defaultAnswers(kind: PhoneKind): AnswerTable {
       recordException: firebaseMissing,
       setEnabled: firebaseMissing,
     },
+    // Asked only by a build with the Firebase files (see e2e/firebase-build.ts): a first start,
+    // where the user has not been asked yet and grants notifications.
+    FirebaseMessaging: {
+      checkPermissions: { receive: 'prompt' },
+      requestPermissions: { receive: 'granted' },
+      getToken: { token: 'fcm-token-1' },
+      createChannel: undefined,
+      removeAllDeliveredNotifications: undefined,
+    },
+    Badge: { set: undefined, clear: undefined },
   };
 }
 
