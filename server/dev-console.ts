@@ -16,12 +16,13 @@ export function runConsoleLine(server: ZervaServer, line: string, now = Date.now
   return `Ответ №${row.id} отправлен пользователю ${user.phone}`;
 }
 
-export function startDevConsole(server: ZervaServer): void {
-  if (!process.stdin.readable) return;
+/** Reads console lines until the returned stop is called (the server is listening by then). */
+export function startDevConsole(server: ZervaServer): () => void {
+  if (!process.stdin.readable) return () => undefined;
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
     const answer = runConsoleLine(server, line);
     if (answer) console.log(answer);
   });
-  server.app.addHook('onClose', async () => lines.close());
+  return () => lines.close();
 }

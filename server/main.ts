@@ -45,10 +45,8 @@ console.log(
     ? 'Код подтверждения будет напечатан в этом журнале. Остановить сервер: Ctrl+C'
     : 'Режим разработки выключен: коды подтверждения не печатаются. Остановить сервер: Ctrl+C',
 );
-if (development) {
-  startDevConsole(server);
-  console.log(CONSOLE_HELP);
-}
+const stopConsole = development ? startDevConsole(server) : () => undefined;
+if (development) console.log(CONSOLE_HELP);
 
 let stopping = false;
 async function shutdown(signal: string) {
@@ -56,6 +54,7 @@ async function shutdown(signal: string) {
   stopping = true;
   console.log(`Получен ${signal}: сервер останавливается`);
   try {
+    stopConsole();
     await server.app.close();
     process.exit(0);
   } catch (error) {
