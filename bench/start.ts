@@ -556,6 +556,7 @@ async function run(): Promise<void> {
     await printHistory(harness);
     await printSlowLink(harness);
     await printMapScreen(harness);
+    await printChat(harness);
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => {});
@@ -630,6 +631,90 @@ async function printMapScreen(harness: Harness): Promise<void> {
   printTable(rows, ['l', 'r', 'r', 'l']);
   const [med, min, max] = spread(runs.map((run) => run.toMarkers));
   console.log(`  dashboard tap -> every station marker drawn: median ${med}, min ${min}, max ${max}`);
+}
+
+const CHAT_MESSAGES = 1000;
+const CHAT_POLLS = 200;
+
+/**
+ * The support chat with a long conversation: the time from the tap to the newest messages drawn,
+ * then what 200 polls that find nothing cost the page (DOM changes, heap after a collection).
+ */
+async function printChat(harness: Harness): Promise<void> {
+  console.log(`\n6. Support chat, ${CHAT_MESSAGES} messages, ${CHAT_POLLS} polls that find nothing`);
+  const { server } = harness;
+  const userId = server.demoUsers[0].id;
+  const start = Date.now() - CHAT_MESSAGES * 60_000;
+  for (let i = 0; i < CHAT_MESSAGES; i++) {
+    server.store.support.add(userId, i % 2 ? 1 : null, `Сообщение ${i + 1}`, start + i * 60_000);
+  }
+  const context = await newContext(harness, true);
+  try {
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+    await waitForScreen(page, DASHBOARD);
+    await page.locator('.page[data-name="main"] a[href="/contacts"]').first().click();
+    await page.locator('.page-current[data-name="contacts"] .contacts-support').click();
+    const tapped = await page.evaluate(() => performance.now());
+    const drawn = await page.waitForFunction(
+      () =>
+        document.querySelectorAll('.page-current .support-messages .message').length > 0
+          ? performance.now()
+          : false,
+      undefined,
+      { polling: 'raf', timeout: STEP_TIMEOUT },
+    );
+    const firstRender = ((await drawn.jsonValue()) as number) - tapped;
+    const shown = await page.locator('.page-current .support-messages .message').count();
+    await page.waitForLoadState('networkidle');
+
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    await page.evaluate(() => {
+      const counter = { changes: 0 };
+      Object.assign(window, { __chatChanges: counter });
+      new MutationObserver((records) => (counter.changes += records.length)).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+    const heapBefore = await heap();
+    let polls = 0;
+    for (let i = 0; i < CHAT_POLLS; i++) {
+      const answered = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/api/user/supports/messages',
+      );
+      await page.clock.fastForward(9000);
+      await answered;
+      polls += 1;
+    }
+    await page.waitForLoadState('networkidle');
+    const changes = await page.evaluate(
+      () => (window as unknown as { __chatChanges: { changes: number } }).__chatChanges.changes,
+    );
+    const heapAfter = await heap();
+    await cdp.detach();
+    printTable(
+      [
+        ['figure', 'value'],
+        ['tap -> newest messages drawn', ms(firstRender)],
+        ['messages drawn at first', String(shown)],
+        [`DOM changes over ${polls} empty polls`, String(changes)],
+        ['heap before the polls', kb(heapBefore)],
+        ['heap after the polls', kb(heapAfter)],
+        ['heap growth', kb(heapAfter - heapBefore)],
+      ],
+      ['l', 'r'],
+    );
+  } finally {
+    await context.close();
+  }
 }
 
 /** Code fetched when the bonus card is opened from the dashboard. */
