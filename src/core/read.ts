@@ -37,7 +37,7 @@ export const num: Reader<number | undefined> = (value) => {
   return undefined;
 };
 
-/** A number or a text kept as sent (options such as "1", coordinates): the Parts accept either. */
+/** A number or a text kept as sent (options such as "1", coordinates): the server may send either. */
 export const numOrText: Reader<number | string | undefined> = (value) =>
   typeof value === 'number' ? (Number.isFinite(value) ? value : undefined) : text(value);
 
@@ -58,7 +58,7 @@ export const id: Reader<number | undefined> = (value) => {
 /** A value as it came, for fields the app only sends back (paging keys). */
 export const raw: Reader<unknown> = (value) => value;
 
-/** Null as null (an empty field the Part names), anything else through the reader. */
+/** Null as null (a field the server may leave empty), anything else through the reader. */
 export const nullable =
   <T>(reader: Reader<T>): Reader<T | null> =>
   (value) =>
