@@ -4,7 +4,10 @@
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+
+/** The map data's shapes, as the TopoJSON client reads them. */
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
 
 const TILE = 256;
 /** Margin of the frame that far points are pulled onto, in pixels. */

@@ -1,8 +1,8 @@
-import { readAction, readBonus, readTransactionPage } from '../core/answers';
+import { readAction, readBonus } from '../core/answers';
 import { PagedList, type Completion } from '../core/paging';
 import { required, text } from '../core/read';
 import { Screen, type ScreenDeps } from '../core/screen';
-import type { FormData } from '../shared/checksum';
+import { transactionHistory } from './transactions';
 import type { ActionAnswer, BonusRecord, BonusTask, TransactionRecord, UserRecord } from '../shared/records';
 
 /** The full-screen QR viewer; its bar, inversion and events are the layout's. */
@@ -50,22 +50,9 @@ export class BonusCard extends Screen {
     super(deps);
     this.qrUrl = qrAddress(deps.settings.siteUrl, deps.context.user?.uuid);
     this.own({ dispose: () => this.viewer?.destroy() });
-    this.history = new PagedList<TransactionRecord>({
-      keyName: 'lastId',
-      fetchPage: (params, done) =>
-        deps.request<TransactionRecord[]>({
-          method: 'GET',
-          path: 'user/bonus/transactions',
-          data: params as FormData,
-          read: readTransactionPage,
-          success: (page) => done(page),
-          error: () => done(null),
-        }),
+    this.history = transactionHistory(deps, {
       redraw: () => this.redraw(),
       copyBusy: (loading) => (this.loading = loading),
-      afterRedraw: true,
-      // The scroll indicator is drawn from the busy flag, so the redraw has removed it.
-      hidePreloaders: () => deps.ui.hidePreloader(),
     });
   }
 

@@ -1,7 +1,7 @@
-import { readAction, readCharity, readTransactionPage } from '../core/answers';
+import { readAction, readCharity } from '../core/answers';
 import { PagedList, type Completion } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
-import type { FormData } from '../shared/checksum';
+import { transactionHistory } from './transactions';
 import type { ActionAnswer, CharityRecord, TransactionRecord, UserRecord } from '../shared/records';
 
 /** The smallest donation; the field's mark and the alert name it. */
@@ -32,22 +32,10 @@ export class Charity extends Screen {
 
   constructor(deps: ScreenDeps) {
     super(deps);
-    this.history = new PagedList<TransactionRecord>({
-      keyName: 'lastId',
-      filter: { type: 'charity' },
-      fetchPage: (params, done) =>
-        deps.request<TransactionRecord[]>({
-          method: 'GET',
-          path: 'user/bonus/transactions',
-          data: params as FormData,
-          read: readTransactionPage,
-          success: (page) => done(page),
-          error: () => done(null),
-        }),
+    this.history = transactionHistory(deps, {
+      type: 'charity',
       redraw: () => this.redraw(),
       copyBusy: (loading) => (this.loading = loading),
-      afterRedraw: true,
-      hidePreloaders: () => deps.ui.hidePreloader(),
     });
   }
 

@@ -1,7 +1,7 @@
-import { readAction, readTransactionPage, readUserView } from '../core/answers';
+import { readAction, readUserView } from '../core/answers';
 import { PagedList, type Completion } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
-import type { FormData } from '../shared/checksum';
+import { transactionHistory } from './transactions';
 import type {
   ActionAnswer,
   PublicUserRecord,
@@ -87,22 +87,10 @@ export class Referral extends Screen {
 
   constructor(deps: ScreenDeps) {
     super(deps);
-    this.history = new PagedList<TransactionRecord>({
-      keyName: 'lastId',
-      filter: { type: 'friends' },
-      fetchPage: (params, done) =>
-        deps.request<TransactionRecord[]>({
-          method: 'GET',
-          path: 'user/bonus/transactions',
-          data: params as FormData,
-          read: readTransactionPage,
-          success: (page) => done(page),
-          error: () => done(null),
-        }),
+    this.history = transactionHistory(deps, {
+      type: 'friends',
       redraw: () => this.redraw(),
       copyBusy: (loading) => (this.loadingHistory = loading),
-      afterRedraw: true,
-      hidePreloaders: () => deps.ui.hidePreloader(),
     });
   }
 

@@ -1,3 +1,7 @@
+import { readTransactionPage } from '../core/answers';
+import { PagedList } from '../core/paging';
+import type { ScreenDeps } from '../core/screen';
+import type { FormData } from '../shared/checksum';
 import type { TransactionRecord } from '../shared/records';
 
 export type { TransactionRecord };
@@ -93,4 +97,32 @@ export function transactionRow(t: TransactionRecord): TransactionRow {
     default:
       return { ...base, title: null, lines: [] };
   }
+}
+
+/**
+ * A screen's bonus transactions (all of them, or of one `type`), newest first, in the pages of the
+ * shared loader; the screen keeps a copy of the busy flag for its placeholder.
+ */
+export function transactionHistory(
+  deps: Pick<ScreenDeps, 'request' | 'ui'>,
+  options: { type?: string; redraw: () => Promise<unknown>; copyBusy: (loading: boolean) => void },
+): PagedList<TransactionRecord> {
+  return new PagedList<TransactionRecord>({
+    keyName: 'lastId',
+    ...(options.type ? { filter: { type: options.type } } : {}),
+    fetchPage: (params, done) =>
+      deps.request<TransactionRecord[]>({
+        method: 'GET',
+        path: 'user/bonus/transactions',
+        data: params as FormData,
+        read: readTransactionPage,
+        success: (page) => done(page),
+        error: () => done(null),
+      }),
+    redraw: options.redraw,
+    copyBusy: options.copyBusy,
+    afterRedraw: true,
+    // The scroll indicator is drawn from the busy flag, so the redraw has removed it.
+    hidePreloaders: () => deps.ui.hidePreloader(),
+  });
 }
