@@ -124,8 +124,12 @@ test.describe('hostile server text', () => {
 
     await bonus.locator('.promo-item > .item-link').click();
     await bonus.locator('.promo-input').fill('CODE');
+    const cardBefore = await bonus.elementHandle();
     await bonus.locator('.promo-apply').click();
     await expect(page.locator('.notification, .toast').last()).toContainText(payload('promo-message'));
+    // An accepted code reloads the card: the history tab is the new card's, not the one going away.
+    await expect.poll(() => cardBefore!.evaluate((el) => el.isConnected)).toBe(false);
+    await expect(bonus.locator('.qr-image')).toBeVisible();
 
     await bonus.locator('.bonus-history-link').click();
     await expect(bonus.locator('.history-row').first()).toBeVisible();
