@@ -40,7 +40,8 @@ describe('user/view/{userId}', () => {
       expect(Object.keys(friend).sort()).toEqual(['fio', 'id', 'logo', 'phone']);
     }
     expect(body.friend.users[0]).toMatchObject({ id: second, phone: '79007654321' });
-    expect(body.blog).toEqual([]);
+    expect(body.blog.length).toBeGreaterThan(0);
+    expect(body.blog.every((post: { user: { id: number } }) => post.user.id === first)).toBe(true);
   });
 
   it('shows another user only in the public form, without phone or invitations', async () => {

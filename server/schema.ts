@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 // Money sums of fuellings are kept in kopecks so that totals stay exact; bonuses are whole numbers.
 const SCHEMA = `
@@ -208,11 +208,115 @@ CREATE TABLE push_tokens (
 CREATE INDEX push_tokens_user ON push_tokens(user_id);
 `;
 
+// The community: the operator's articles and feature pages and the users' posts live in one table, so
+// that every one of them opens by its id. The text-only notifications before it had none of the kinds
+// the community lists (and no acting user), so they are dropped, not converted.
+const COMMUNITY = `
+CREATE TABLE blogs (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('article', 'page', 'user')),
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL DEFAULT '',
+  text_mini TEXT NOT NULL DEFAULT '',
+  text TEXT NOT NULL DEFAULT '',
+  cover_url TEXT NOT NULL DEFAULT '',
+  is_subscribe INTEGER NOT NULL DEFAULT 0 CHECK (is_subscribe IN (0, 1)),
+  youtube TEXT NOT NULL DEFAULT '',
+  privacy INTEGER NOT NULL DEFAULT 0 CHECK (privacy IN (0, 1, 2)),
+  -- A user's post is issued as a draft (its photos upload to its id) and listed once published.
+  is_draft INTEGER NOT NULL DEFAULT 0 CHECK (is_draft IN (0, 1)),
+  sort INTEGER NOT NULL DEFAULT 0,
+  -- The paging key: unique and rising in order of publication.
+  time INTEGER NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  CHECK ((kind = 'user') = (user_id IS NOT NULL))
+);
+CREATE INDEX blogs_kind ON blogs(kind, is_draft, time);
+CREATE INDEX blogs_user ON blogs(user_id, is_draft, time);
+
+INSERT INTO blogs (id, kind, title, text_mini, text, cover_url, sort, time, created_at, updated_at)
+  SELECT id, kind, title, text_mini, body, cover_url, sort,
+    published_at - (SELECT COUNT(*) FROM posts o WHERE o.published_at = posts.published_at AND o.id > posts.id),
+    published_at, published_at
+  FROM posts;
+DROP TABLE posts;
+
+CREATE TABLE blog_categories (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE blog_category_links (
+  blog_id INTEGER NOT NULL REFERENCES blogs(id) ON DELETE CASCADE,
+  category_id INTEGER NOT NULL REFERENCES blog_categories(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (blog_id, category_id)
+);
+
+-- Photos of a post under names the server chose; the "-mini" copy is the list's thumbnail.
+CREATE TABLE blog_photos (
+  id INTEGER PRIMARY KEY,
+  blog_id INTEGER NOT NULL REFERENCES blogs(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL UNIQUE,
+  mini_name TEXT NOT NULL UNIQUE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX blog_photos_blog ON blog_photos(blog_id, sort, id);
+
+CREATE TABLE blog_likes (
+  blog_id INTEGER NOT NULL REFERENCES blogs(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (blog_id, user_id)
+);
+
+-- Comments on posts; an answer names the comment it answers.
+CREATE TABLE blog_reviews (
+  id INTEGER PRIMARY KEY,
+  blog_id INTEGER NOT NULL REFERENCES blogs(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  parent_id INTEGER REFERENCES blog_reviews(id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX blog_reviews_blog ON blog_reviews(blog_id);
+
+CREATE TABLE follows (
+  id INTEGER PRIMARY KEY,
+  follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  followed_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  UNIQUE (follower_id, followed_id),
+  CHECK (follower_id <> followed_id)
+);
+CREATE INDEX follows_followed ON follows(followed_id, id);
+
+DROP TABLE notifications;
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('friend', 'like', 'review', 'review_answer')),
+  actor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  blog_id INTEGER REFERENCES blogs(id) ON DELETE CASCADE,
+  review_id INTEGER REFERENCES blog_reviews(id) ON DELETE CASCADE,
+  answer_id INTEGER REFERENCES blog_reviews(id) ON DELETE CASCADE,
+  is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX notifications_user ON notifications(user_id, id);
+`;
+
 /** Steps that bring a database of the version before each up to date, keyed by the version they give. */
 const MIGRATIONS: Record<number, string> = {
   2: SCHEMA.slice(SCHEMA.indexOf('-- Every code sent'), SCHEMA.indexOf('CREATE TABLE temp_codes')),
   3: SCHEMA.slice(SCHEMA.indexOf('-- One rating per fuelling')),
+  4: COMMUNITY,
 };
+
+/** The version that `SCHEMA` itself gives; a new database then takes the later steps. */
+const BASE_VERSION = 3;
 
 /**
  * Creates the tables of a new database and brings an older one up to date; refuses a database written
@@ -229,7 +333,8 @@ export function applySchema(db: Database.Database): void {
   }
   db.transaction(() => {
     if (version === 0) db.exec(SCHEMA);
-    else for (let step = version + 1; step <= SCHEMA_VERSION; step++) db.exec(MIGRATIONS[step]);
+    const from = version === 0 ? BASE_VERSION : version;
+    for (let step = from + 1; step <= SCHEMA_VERSION; step++) db.exec(MIGRATIONS[step]);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -118,13 +118,37 @@ describe('database file', () => {
     old.db.exec(
       'DROP TABLE code_events; DROP TABLE survey_answers; DROP TABLE support_messages; DROP TABLE push_tokens',
     );
+    // The first version kept the operator's posts in their own table and notifications as texts.
+    old.db.exec(`
+      DROP TABLE notifications; DROP TABLE follows; DROP TABLE blog_reviews; DROP TABLE blog_likes;
+      DROP TABLE blog_photos; DROP TABLE blog_category_links; DROP TABLE blog_categories; DROP TABLE blogs;
+      CREATE TABLE posts (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, title TEXT NOT NULL DEFAULT '',
+        text_mini TEXT NOT NULL DEFAULT '', body TEXT NOT NULL DEFAULT '', cover_url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0, published_at INTEGER NOT NULL);
+      INSERT INTO posts (kind, title, body, published_at) VALUES
+        ('article', 'Старая новость', '<p>a</p>', 1000), ('article', 'Того же часа', '<p>b</p>', 1000);
+      CREATE TABLE notifications (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, text TEXT NOT NULL,
+        is_read INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+    `);
     old.db.pragma('user_version = 1');
     await old.app.close();
 
     const upgraded = testServer({ dbPath });
-    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(3);
+    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(4);
     expect((await apiPost(upgraded.app, 'auth/phone/code', { phone: '79990001122' })).statusCode).toBe(200);
-    expect(upgraded.findUserByPhone('79001234567')).toBeDefined();
+    const user = upgraded.findUserByPhone('79001234567')!;
+    expect(user).toBeDefined();
+    // Both articles of the same moment keep distinct paging keys, so neither is skipped by a page.
+    const feed = await apiGet(
+      upgraded.app,
+      'user/blogs',
+      { type: 'article' },
+      { token: upgraded.createSession(user.id) },
+    );
+    expect(feed.json().map((post: { title: string }) => post.title)).toEqual([
+      'Того же часа',
+      'Старая новость',
+    ]);
     await upgraded.app.close();
   });
 });

@@ -2,19 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { createLedger } from './store/ledger.ts';
 import { createSettingsStore, type SettingValues } from './store/settings.ts';
-import { DAY, HOUR } from './time.ts';
+import { DAY } from './time.ts';
 import { generateHistory, seededRandom } from './seed/history.ts';
 import { CITIES, STATIONS } from './seed/network.ts';
 import { seedStationPhotos } from './seed/station-photos.ts';
 import { seedSupport } from './seed/support.ts';
-import {
-  NOTIFICATION_TEXTS,
-  PAST_PROMO_CODES,
-  POSTS,
-  PROMO_CODES,
-  SETTINGS,
-  TASKS,
-} from './seed/programme.ts';
+import { seedCommunity } from './seed/community.ts';
+import { PAST_PROMO_CODES, PROMO_CODES, SETTINGS, TASKS } from './seed/programme.ts';
 import { DEMO_USERS, INVITED_FRIENDS } from './seed/users.ts';
 
 export { DEMO_USERS } from './seed/users.ts';
@@ -33,7 +27,7 @@ export function seedDatabase(db: Database.Database, now: number): boolean {
     seedSettings(db);
     seedNetwork(db);
     seedStationPhotos(db);
-    const tasks = seedProgramme(db, now);
+    const tasks = seedProgramme(db);
     seedUsers(db, now, tasks);
   })();
   return true;
@@ -81,7 +75,7 @@ function seedNetwork(db: Database.Database): void {
   }
 }
 
-function seedProgramme(db: Database.Database, now: number): Record<string, { id: number; value: number }> {
+function seedProgramme(db: Database.Database): Record<string, { id: number; value: number }> {
   const task = db.prepare(
     'INSERT INTO bonus_tasks (name, icon, title, description, value, sort) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -94,12 +88,6 @@ function seedProgramme(db: Database.Database, now: number): Record<string, { id:
   const promo = db.prepare('INSERT INTO promo_codes (code, bonus_sum, active) VALUES (?, ?, ?)');
   for (const p of PROMO_CODES) promo.run(p.code, p.bonusSum, 1);
   for (const p of PAST_PROMO_CODES) promo.run(p.code, p.bonusSum, 0);
-
-  const post = db.prepare(
-    `INSERT INTO posts (kind, title, text_mini, body, cover_url, sort, published_at)
-     VALUES (@kind, @title, @textMini, @body, @coverUrl, @sort, @publishedAt)`,
-  );
-  POSTS.forEach((p, sort) => post.run({ ...p, sort, publishedAt: now - p.daysAgo * DAY }));
   return tasks;
 }
 
@@ -116,9 +104,6 @@ function seedUsers(
     'UPDATE users SET friend_id = (SELECT id FROM users WHERE phone = ?) WHERE id = ?',
   );
   const taskDone = db.prepare('INSERT INTO user_tasks (user_id, task_id, received_at) VALUES (?, ?, ?)');
-  const notification = db.prepare(
-    'INSERT INTO notifications (user_id, text, is_read, created_at) VALUES (?, ?, ?, ?)',
-  );
   const ledger = createLedger(db);
 
   const ids = DEMO_USERS.map((user) => {
@@ -127,7 +112,7 @@ function seedUsers(
     return Number(lastInsertRowid);
   });
 
-  for (const friend of INVITED_FRIENDS) {
+  const friendIds = INVITED_FRIENDS.map((friend) => {
     const { lastInsertRowid } = insertUser.run({
       ...friend,
       uuid: randomUUID(),
@@ -140,7 +125,8 @@ function seedUsers(
       createdAt: now - friend.daysRegistered * DAY,
     });
     setFriend.run(friend.invitedBy, Number(lastInsertRowid));
-  }
+    return Number(lastInsertRowid);
+  });
 
   DEMO_USERS.forEach((user, index) => {
     const userId = ids[index];
@@ -160,10 +146,7 @@ function seedUsers(
       perType: ENTRIES_PER_TYPE,
     });
     for (const entry of history) ledger.add(entry);
-
-    NOTIFICATION_TEXTS.slice(0, 4 + index).forEach((text, n) =>
-      notification.run(userId, text, n < 2 + index ? 0 : 1, now - (n + 1) * 5 * HOUR),
-    );
   });
   seedSupport(db, now, ids);
+  seedCommunity(db, now, [...ids, ...friendIds]);
 }

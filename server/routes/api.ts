@@ -5,6 +5,7 @@ import { checksumHook } from '../http/checksum.ts';
 import { readClientInfo } from '../http/client.ts';
 import { signInRoutes, signOutRoutes } from './auth.ts';
 import { charityRoutes } from './charity.ts';
+import { communityRoutes } from './community.ts';
 import { loyaltyRoutes } from './loyalty.ts';
 import { messagingRoutes } from './messaging.ts';
 import { referralRoutes } from './referral.ts';
@@ -29,6 +30,7 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
         referralRoutes,
         stationRoutes,
         messagingRoutes,
+        communityRoutes,
       ]),
     );
   };

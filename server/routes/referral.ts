@@ -13,7 +13,10 @@ import {
   REFERRAL_MESSAGES,
   userViewRecord,
 } from '../services/referral.ts';
+import { toggleFollow } from '../services/community.ts';
 import { invitePageHtml } from '../site/invite-page.ts';
+
+const USER_ID = /^\d{1,10}$/;
 
 // Typed texts arrive as one path segment, decoded by the router to the text as typed.
 interface Text {
@@ -40,9 +43,13 @@ export function referralRoutes(ctx: ServerContext): FastifyPluginAsync {
       removeInvited(ctx, signedIn(request).user, request.params.text),
     );
 
-    app.post<Text>('/user/friend/:text', async (request) =>
-      linkInviter(ctx, signedIn(request).user, request.params.text),
-    );
+    // One path, two meanings: a user id toggles following, anything else is an inviter's phone as typed.
+    // A phone has 11 digits however it is typed, so a bare number of at most 10 digits is an id.
+    app.post<Text>('/user/friend/:text', async (request) => {
+      const { text } = request.params;
+      const caller = signedIn(request).user;
+      return USER_ID.test(text) ? toggleFollow(ctx, caller, Number(text)) : linkInviter(ctx, caller, text);
+    });
 
     app.post<Text>('/user/invite/email/:text', sending, async (request) =>
       inviteByEmail(ctx, signedIn(request).user, request.params.text),

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { coverSvg } from '../site/covers.ts';
+import { coverSvg, seedPhotoSvg } from '../site/covers.ts';
 import { OFERTA_HTML, PRIVACY_HTML } from '../site/legal-pages.ts';
 import { qrPng } from '../site/qr.ts';
 
@@ -37,6 +37,14 @@ export function siteRoutes({ store }: ServerContext): FastifyPluginAsync {
     app.get<{ Params: { file: string } }>('/files/pages/:file', async (request, reply) => {
       const match = /^([a-z0-9-]+)\.svg$/.exec(request.params.file);
       const svg = match ? coverSvg(match[1]) : undefined;
+      if (!svg) throw new ApiError(404, FILE_NOT_FOUND);
+      return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    });
+
+    // Photos of the seeded posts; uploaded photos have their own files.
+    app.get<{ Params: { file: string } }>('/files/blogs/seed/:file', async (request, reply) => {
+      const match = /^([0-9a-z-]+)\.svg$/.exec(request.params.file);
+      const svg = match ? seedPhotoSvg(match[1]) : undefined;
       if (!svg) throw new ApiError(404, FILE_NOT_FOUND);
       return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
     });

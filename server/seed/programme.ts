@@ -1,4 +1,4 @@
-// The bonus programme of the demo network: tasks, promo codes, settings and the operator's posts.
+// The bonus programme of the demo network: tasks, promo codes, settings and the operator's feature pages.
 import type { SettingValues } from '../store/settings.ts';
 
 export interface SeedTask {
@@ -89,7 +89,7 @@ export const SETTINGS: SettingValues = {
 };
 
 export interface SeedPost {
-  kind: 'article' | 'page';
+  kind: 'page';
   title: string;
   textMini: string;
   body: string;
@@ -122,29 +122,4 @@ export const POSTS: SeedPost[] = [
     coverUrl: '/files/pages/3.svg',
     daysAgo: 20,
   },
-  {
-    kind: 'article',
-    title: 'Зимнее дизельное топливо',
-    textMini: 'С 1 ноября на всех АЗС сети продаётся только зимнее дизельное топливо',
-    body: '<p>Зимнее дизельное топливо сохраняет текучесть до −32 °C.</p>',
-    coverUrl: '',
-    daysAgo: 75,
-  },
-  {
-    kind: 'article',
-    title: 'Новые станции в Ставрополе',
-    textMini: 'Открыты две новые АЗС: на ул. Южный обход и на ул. Пирогова',
-    body: '<p>Обе станции работают круглосуточно и принимают бонусную карту Zerva.</p>',
-    coverUrl: '',
-    daysAgo: 6,
-  },
-];
-
-export const NOTIFICATION_TEXTS = [
-  'Вам начислено 50 бонусов за заправку',
-  'Ваш друг заправился: начислено 35 бонусов',
-  'Новая акция: кофе в подарок',
-  'Спасибо за оценку заправки!',
-  'Промокод WINTER50 ждёт вас',
-  'Ваш профиль заполнен: начислено 150 бонусов',
 ];

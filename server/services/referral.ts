@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { normalisePhone } from '../phone.ts';
 import { publicUserRecord } from '../records.ts';
 import type { UserRow } from '../store/users.ts';
+import { socialCounts, userBlog } from './community.ts';
 import { invalid, Refusal } from './refusal.ts';
 import { userView } from './views.ts';
 
@@ -72,13 +73,9 @@ export function userViewRecord(ctx: ServerContext, siteBase: string, caller: Use
       users: own
         ? store.referrals.invited(target.id).map((user) => publicUserRecord(user, { withPhone: true }))
         : [],
-      // Following is not served yet: nobody follows anybody.
-      followers: 0,
-      following: 0,
-      is_following: 0,
-      is_follower: 0,
+      ...socialCounts(ctx, caller, target.id),
     },
-    blog: [],
+    blog: userBlog(ctx, siteBase, caller, target.id),
   };
 }
 

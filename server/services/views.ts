@@ -20,7 +20,7 @@ export function systemView({ store, options }: ServerContext) {
 }
 
 /** A path of this server as an absolute address under `siteBase`; absolute addresses stay as they are. */
-function absoluteUrl(siteBase: string, path: string): string {
+export function absoluteUrl(siteBase: string, path: string): string {
   if (/^https?:\/\//.test(path)) return path;
   return `${siteBase}${path.startsWith('/') ? '' : '/'}${path}`;
 }

@@ -9,14 +9,14 @@ export interface PostRow {
 
 export type ContentStore = ReturnType<typeof createContentStore>;
 
-/** The operator's articles and feature pages, and the users' notifications. */
+/** What the dashboard shows of the operator's articles and feature pages, and the unread count. */
 export function createContentStore(db: Database.Database) {
   const latestArticle = db.prepare<[], PostRow>(
-    `SELECT id, title, text_mini, cover_url FROM posts WHERE kind = 'article'
-     ORDER BY published_at DESC, id DESC LIMIT 1`,
+    `SELECT id, title, text_mini, cover_url FROM blogs WHERE kind = 'article' AND is_draft = 0
+     ORDER BY time DESC LIMIT 1`,
   );
   const pages = db.prepare<[], PostRow>(
-    `SELECT id, title, text_mini, cover_url FROM posts WHERE kind = 'page' ORDER BY sort, id`,
+    `SELECT id, title, text_mini, cover_url FROM blogs WHERE kind = 'page' ORDER BY sort, id`,
   );
   const unread = db.prepare<[number], { count: number }>(
     'SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND is_read = 0',

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createCatalog } from './catalog.ts';
 import { createCodeEventStore } from './code-events.ts';
+import { createCommunityStore } from './community.ts';
 import { createContentStore } from './content.ts';
 import { createLedger } from './ledger.ts';
 import { createPushTokenStore, createSupportStore, createSurveyStore } from './messaging.ts';
@@ -27,6 +28,7 @@ export function createStore(db: Database.Database, sessionLimits?: SessionLimits
     catalog: createCatalog(db),
     settings: createSettingsStore(db),
     content: createContentStore(db),
+    community: createCommunityStore(db),
     referrals: createReferralStore(db),
     surveys: createSurveyStore(db),
     support: createSupportStore(db),

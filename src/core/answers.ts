@@ -1,11 +1,15 @@
 /** Readers of the records that several screens share, and of the answers the built screens get. */
 import type {
   ActionAnswer,
+  BlogRecord,
   BonusRecord,
   BonusTask,
   CharityRecord,
   CityRecord,
   DashboardRecord,
+  FollowItem,
+  FollowPage,
+  NotificationItem,
   NotificationsCounter,
   OptionsRecord,
   PageCard,
@@ -18,6 +22,7 @@ import type {
   SurveyAnswer,
   SurveyRecord,
   SystemRecord,
+  ToggleAnswer,
   TransactionRecord,
   UserRecord,
   UserViewRecord,
@@ -200,6 +205,82 @@ export const readStationItem = required(
   'user/company/item',
 );
 
+const readCover = record<{ coverUrl?: string }>({ coverUrl: text });
+
+/** A post of the community; lists inside it read as empty when absent, so cards need no checks. */
+export const readBlog = record<BlogRecord>(
+  {
+    id,
+    type: text,
+    title: text,
+    textMini: text,
+    text,
+    logo: readCover,
+    isSubscribe: flag,
+    categories: (value) => list(record<{ title?: string }>({ title: text }))(value) ?? [],
+    updatedAtTitle: text,
+    createdAtTitle: text,
+    user: nullable(readPublicUser),
+    files: (value) => list(readCover)(value) ?? [],
+    likes: record({ liked: flag, count: num }),
+    comments: record({ commented: flag, count: num }),
+    privacy: num,
+    youtube: text,
+    time: raw,
+  },
+  ['id'],
+);
+
+/** A page of posts must be a list. */
+export const readBlogPage = required(list(readBlog), 'blog page');
+
+/** One post for its view. */
+export const readBlogView = required(
+  record<{ blog: BlogRecord }>({ blog: readBlog }, ['blog']),
+  'user/blogs/view',
+);
+
+export const readNotification = record<NotificationItem>(
+  {
+    id,
+    is_read: flag,
+    user: readPublicUser,
+    type: text,
+    blog: id,
+    review: record({ text }),
+    reviewAnswer: record({ text }),
+    createdAtLabel: text,
+  },
+  ['id'],
+);
+
+export const readNotificationPage = required(list(readNotification), 'notifications page');
+
+const readFollowItem = record<FollowItem>({ id, userFrom: readPublicUser, userTo: readPublicUser }, ['id']);
+
+/** A page of follow relations; `followingIds` keeps only its text entries, as the marking compares texts. */
+export const readFollowPage = required(
+  record<FollowPage>(
+    {
+      items: list(readFollowItem),
+      friends: record({
+        followingIds: (value) =>
+          Array.isArray(value)
+            ? value.filter((entry): entry is string => typeof entry === 'string')
+            : undefined,
+      }),
+    },
+    ['items'],
+  ),
+  'user/friend',
+);
+
+/** The answer of the like and follow toggles. */
+export const readToggle = required(
+  record<ToggleAnswer>({ type: text, status: numOrText, message: text }),
+  'toggle',
+);
+
 /** A user view; a missing list of invited users reads as none. */
 export const readUserView = required(
   record<UserViewRecord>(
@@ -213,6 +294,7 @@ export const readUserView = required(
         is_following: num,
         is_follower: num,
       }),
+      blog: (value) => list(readBlog)(value) ?? [],
     },
     ['user'],
   ),

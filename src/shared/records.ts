@@ -177,6 +177,8 @@ export interface SocialRecord {
 export interface UserViewRecord {
   user: UserRecord;
   friend?: SocialRecord;
+  /** The user's newest posts that the reader may read: the first page of the user's post list. */
+  blog?: BlogRecord[];
 }
 
 /** A rating already given to a fuelling. */
@@ -210,4 +212,66 @@ export interface SupportSent {
   message?: string;
   id?: number;
   text?: string;
+}
+
+/** A picture of a post or an article cover. */
+export interface CoverRecord {
+  coverUrl?: string;
+}
+
+/** A post of the community: an operator's article ("article") or a user's post ("user"). */
+export interface BlogRecord {
+  id: number;
+  type?: string;
+  title?: string;
+  textMini?: string;
+  /** Rich text markup; drawn only through the sanitiser. */
+  text?: string;
+  logo?: CoverRecord;
+  isSubscribe?: boolean;
+  categories?: { title?: string }[];
+  updatedAtTitle?: string;
+  createdAtTitle?: string;
+  /** The author, in the public form; none for the operator's articles. */
+  user?: PublicUserRecord | null;
+  files?: CoverRecord[];
+  likes?: { liked?: boolean; count?: number };
+  comments?: { commented?: boolean; count?: number };
+  /** 0 everyone, 1 the author's followers, 2 the author alone. */
+  privacy?: number;
+  youtube?: string;
+  /** The paging key, sent back as it came. */
+  time?: unknown;
+}
+
+/** One notification of the own profile. */
+export interface NotificationItem {
+  id: number;
+  is_read?: boolean;
+  user?: PublicUserRecord;
+  type?: string;
+  blog?: number;
+  review?: { text?: string };
+  reviewAnswer?: { text?: string };
+  createdAtLabel?: string;
+}
+
+/** One follow relation: `userFrom` follows `userTo`. */
+export interface FollowItem {
+  id: number;
+  userFrom?: PublicUserRecord & { isFollow?: boolean };
+  userTo?: PublicUserRecord & { isFollow?: boolean };
+}
+
+/** The answer of `user/friend/{userId}`: a page of relations and the reader's own follows among them. */
+export interface FollowPage {
+  items: FollowItem[];
+  friends?: { followingIds?: string[] };
+}
+
+/** The answer of the like and follow toggles: "add" when the like or follow now stands. */
+export interface ToggleAnswer {
+  type?: string;
+  status?: number | string;
+  message?: string;
 }

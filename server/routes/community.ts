@@ -1,0 +1,115 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { signedIn } from '../http/auth.ts';
+import { ApiError } from '../http/errors.ts';
+import { formRules } from '../http/schema.ts';
+import { siteBase } from '../http/urls.ts';
+import {
+  BLOG_TYPES,
+  blogPage,
+  blogView,
+  COMMUNITY_MESSAGES,
+  deletePost,
+  followPage,
+  notificationPage,
+  toggleLike,
+  type BlogType,
+} from '../services/community.ts';
+
+const WHOLE_NUMBER = '^\\d{1,15}$';
+// Up to 50 user ids, comma-separated.
+const USER_IDS = '^\\d{1,15}(,\\d{1,15}){0,49}$';
+
+const optionalNumber = (value: string | undefined) => (value === undefined ? undefined : Number(value));
+
+/** An id of the path as a number, or the route's refusal; the app sends it as one encoded segment. */
+function pathId(value: string, message: string): number {
+  if (!new RegExp(WHOLE_NUMBER).test(value)) throw new ApiError(404, message);
+  return Number(value);
+}
+
+const blogRules = formRules('querystring', {
+  type: { enum: BLOG_TYPES, message: COMMUNITY_MESSAGES.badType },
+  userIds: { pattern: USER_IDS, message: COMMUNITY_MESSAGES.badUserIds },
+  lastTime: { pattern: WHOLE_NUMBER, message: COMMUNITY_MESSAGES.badCursor },
+  limit: { pattern: WHOLE_NUMBER, message: COMMUNITY_MESSAGES.badCursor },
+});
+
+const idPageRules = (extra: Parameters<typeof formRules>[1] = {}) =>
+  formRules('querystring', {
+    lastId: { pattern: WHOLE_NUMBER, message: COMMUNITY_MESSAGES.badCursor },
+    limit: { pattern: WHOLE_NUMBER, message: COMMUNITY_MESSAGES.badCursor },
+    ...extra,
+  });
+
+const likeRules = formRules('body', {
+  id: { pattern: WHOLE_NUMBER, message: COMMUNITY_MESSAGES.badId },
+  type: { enum: ['blog'], message: COMMUNITY_MESSAGES.badLikeType },
+});
+
+interface BlogQuery {
+  type?: BlogType;
+  userIds?: string;
+  lastTime?: string;
+  limit?: string;
+}
+
+/** Post lists and views, likes, deletions, follower lists and notifications. */
+export function communityRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    const base = (request: Parameters<typeof siteBase>[0]) => siteBase(request, ctx.options.siteUrl);
+
+    app.get<{ Querystring: BlogQuery }>('/user/blogs', blogRules, async (request) => {
+      const { type, userIds, lastTime, limit } = request.query;
+      return blogPage(ctx, base(request), signedIn(request).user, {
+        type: type ?? 'article',
+        userIds: userIds ? userIds.split(',').map(Number) : undefined,
+        lastTime: optionalNumber(lastTime),
+        limit: optionalNumber(limit),
+      });
+    });
+
+    app.get<{ Params: { id: string } }>('/user/blogs/view/:id', async (request) =>
+      blogView(
+        ctx,
+        base(request),
+        signedIn(request).user,
+        pathId(request.params.id, COMMUNITY_MESSAGES.postNotFound),
+      ),
+    );
+
+    app.post<{ Params: { id: string } }>('/user/blogs/delete/:id', async (request) =>
+      deletePost(ctx, signedIn(request).user, pathId(request.params.id, COMMUNITY_MESSAGES.postNotFound)),
+    );
+
+    app.post<{ Body: { id?: string; type?: string } }>('/user/like', likeRules, async (request) => {
+      const id = request.body?.id;
+      if (id === undefined) throw new ApiError(422, COMMUNITY_MESSAGES.badId);
+      return toggleLike(ctx, signedIn(request).user, Number(id));
+    });
+
+    app.get<{
+      Params: { id: string };
+      Querystring: { type?: 'followers' | 'followings'; lastId?: string; limit?: string };
+    }>(
+      '/user/friend/:id',
+      idPageRules({ type: { enum: ['followers', 'followings'], message: COMMUNITY_MESSAGES.badFollowType } }),
+      async (request) =>
+        followPage(ctx, signedIn(request).user, pathId(request.params.id, COMMUNITY_MESSAGES.userNotFound), {
+          side: request.query.type ?? 'followers',
+          lastId: optionalNumber(request.query.lastId),
+          limit: optionalNumber(request.query.limit),
+        }),
+    );
+
+    app.get<{ Querystring: { lastId?: string; limit?: string } }>(
+      '/user/notifications',
+      idPageRules(),
+      async (request) =>
+        notificationPage(ctx, signedIn(request).user, {
+          lastId: optionalNumber(request.query.lastId),
+          limit: optionalNumber(request.query.limit),
+        }),
+    );
+  };
+}
