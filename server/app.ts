@@ -19,6 +19,7 @@ import { invitePageRoutes } from './routes/referral.ts';
 import { directionsRoutes } from './routes/directions.ts';
 import { stationFileRoutes } from './routes/stations.ts';
 import { tileRoutes } from './routes/tiles.ts';
+import { uploadFileRoutes } from './routes/uploads.ts';
 import { DEMO_USERS, seedDatabase } from './seed.ts';
 import { createCodeLimiter } from './services/code-limits.ts';
 import { NOT_BUILT_HTML } from './site/legal-pages.ts';
@@ -101,6 +102,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   app.register(stationFileRoutes);
   app.register(directionsRoutes);
   app.register(tileRoutes);
+  app.register(uploadFileRoutes(ctx));
   registerAppFiles(app, options.staticDir);
 
   const demoUsers = DEMO_USERS.flatMap((seed) => {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 // Money sums of fuellings are kept in kopecks so that totals stay exact; bonuses are whole numbers.
 const SCHEMA = `
@@ -206,6 +206,7 @@ CREATE TABLE push_tokens (
   registered_at INTEGER NOT NULL
 );
 CREATE INDEX push_tokens_user ON push_tokens(user_id);
+
 `;
 
 // The community: the operator's articles and feature pages and the users' posts live in one table, so
@@ -308,11 +309,47 @@ CREATE TABLE notifications (
 CREATE INDEX notifications_user ON notifications(user_id, id);
 `;
 
+// Account changes confirmed by codes, and uploaded photos.
+const ACCOUNT = `
+-- One-time codes that confirm an account change (a new phone, a deletion), sent to the phone they name.
+CREATE TABLE account_codes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  consumed_at INTEGER
+);
+CREATE INDEX account_codes_user ON account_codes(user_id, purpose, id);
+
+-- Uploaded photos under names the server chose; target is the upload address they were sent to.
+CREATE TABLE uploads (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  target TEXT NOT NULL,
+  original_name TEXT NOT NULL DEFAULT '',
+  mime TEXT NOT NULL CHECK (mime IN ('image/jpeg', 'image/png')),
+  data BLOB NOT NULL,
+  mini BLOB NOT NULL,
+  size INTEGER NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX uploads_target ON uploads(user_id, target, id);
+`;
+
 /** Steps that bring a database of the version before each up to date, keyed by the version they give. */
 const MIGRATIONS: Record<number, string> = {
   2: SCHEMA.slice(SCHEMA.indexOf('-- Every code sent'), SCHEMA.indexOf('CREATE TABLE temp_codes')),
   3: SCHEMA.slice(SCHEMA.indexOf('-- One rating per fuelling')),
   4: COMMUNITY,
+  5: ACCOUNT,
 };
 
 /** The version that `SCHEMA` itself gives; a new database then takes the later steps. */

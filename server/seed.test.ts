@@ -116,7 +116,8 @@ describe('database file', () => {
     const dbPath = join(dir, 'old.sqlite');
     const old = testServer({ dbPath });
     old.db.exec(
-      'DROP TABLE code_events; DROP TABLE survey_answers; DROP TABLE support_messages; DROP TABLE push_tokens',
+      'DROP TABLE code_events; DROP TABLE survey_answers; DROP TABLE support_messages; DROP TABLE push_tokens;' +
+        ' DROP TABLE account_codes; DROP TABLE uploads',
     );
     // The first version kept the operator's posts in their own table and notifications as texts.
     old.db.exec(`
@@ -134,7 +135,7 @@ describe('database file', () => {
     await old.app.close();
 
     const upgraded = testServer({ dbPath });
-    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(4);
+    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(5);
     expect((await apiPost(upgraded.app, 'auth/phone/code', { phone: '79990001122' })).statusCode).toBe(200);
     const user = upgraded.findUserByPhone('79001234567')!;
     expect(user).toBeDefined();

@@ -4,10 +4,21 @@ import { ApiError, MESSAGES } from './errors.ts';
 import { formEntriesOf, isMalformed } from './form.ts';
 import { sameDigest } from '../secrets.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Photo uploads: signed with the fixed `fileUpload` field. */
+    fileUpload?: boolean;
+  }
+}
+
 const HEX_DIGEST = /^[0-9a-f]{64}$/i;
 
 /** The fields the client signed: the query of a GET, the form body of anything else. */
 function signedEntries(request: FastifyRequest): [string, string][] {
+  // Photo uploads sign one fixed field: the photo's bytes are not form fields.
+  if (request.routeOptions.config?.fileUpload) {
+    return [['fileUpload', 'true']];
+  }
   if (request.method === 'GET' || request.method === 'HEAD') return formEntriesOf(request.query);
   return formEntriesOf(request.body);
 }

@@ -21,7 +21,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly form?: Record<string, string>,
+    /** Messages per field: one text, or several for a field that breaks several rules. */
+    readonly form?: Record<string, string | string[]>,
   ) {
     super(message);
     this.name = 'ApiError';

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { signedInScope } from '../http/auth.ts';
 import { checksumHook } from '../http/checksum.ts';
 import { readClientInfo } from '../http/client.ts';
+import { accountRoutes } from './account.ts';
 import { signInRoutes, signOutRoutes } from './auth.ts';
 import { charityRoutes } from './charity.ts';
 import { communityRoutes } from './community.ts';
@@ -10,6 +11,7 @@ import { loyaltyRoutes } from './loyalty.ts';
 import { messagingRoutes } from './messaging.ts';
 import { referralRoutes } from './referral.ts';
 import { stationRoutes } from './stations.ts';
+import { logoUploadRoutes } from './uploads.ts';
 import { userRoutes } from './user.ts';
 
 /** Everything under /api/: client headers read, checksum verified, then the public and signed-in routes. */
@@ -31,6 +33,8 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
         stationRoutes,
         messagingRoutes,
         communityRoutes,
+        accountRoutes,
+        logoUploadRoutes,
       ]),
     );
   };

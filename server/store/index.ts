@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { createAccountCodeStore } from './account-codes.ts';
 import { createCatalog } from './catalog.ts';
 import { createCodeEventStore } from './code-events.ts';
 import { createCommunityStore } from './community.ts';
@@ -11,6 +12,7 @@ import { createSessionStore, type SessionLimits } from './sessions.ts';
 import { createSettingsStore } from './settings.ts';
 import { createSignInCodeStore } from './sign-in-codes.ts';
 import { createTempCodeStore } from './temp-codes.ts';
+import { createUploadStore } from './uploads.ts';
 import { createUserStore } from './users.ts';
 
 export type Store = ReturnType<typeof createStore>;
@@ -33,5 +35,7 @@ export function createStore(db: Database.Database, sessionLimits?: SessionLimits
     surveys: createSurveyStore(db),
     support: createSupportStore(db),
     pushTokens: createPushTokenStore(db),
+    accountCodes: createAccountCodeStore(db),
+    uploads: createUploadStore(db),
   };
 }

@@ -19,6 +19,17 @@ export interface UserRow {
   created_at: number;
 }
 
+/** The fields the user edits in the profile form. */
+export interface Profile {
+  gender: number | null;
+  name: string;
+  surname: string;
+  email: string;
+  birthday: string | null;
+  instagram: string;
+  vkontakte: string;
+}
+
 export type UserStore = ReturnType<typeof createUserStore>;
 
 export function createUserStore(db: Database.Database) {
@@ -29,6 +40,13 @@ export function createUserStore(db: Database.Database) {
     'INSERT INTO users (uuid, phone, created_at) VALUES (?, ?, ?)',
   );
   const setCity = db.prepare<[number, number]>('UPDATE users SET city_id = ? WHERE id = ?');
+  const setProfile = db.prepare(
+    `UPDATE users SET gender = @gender, name = @name, surname = @surname, email = @email,
+       birthday = @birthday, instagram = @instagram, vkontakte = @vkontakte WHERE id = @id`,
+  );
+  const setPhone = db.prepare<[string, number]>('UPDATE users SET phone = ? WHERE id = ?');
+  const setLogo = db.prepare<[string, number]>('UPDATE users SET logo = ? WHERE id = ?');
+  const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
 
   return {
     byId: (id: number) => byId.get(id),
@@ -41,6 +59,20 @@ export function createUserStore(db: Database.Database) {
     },
     setCity(userId: number, cityId: number): void {
       setCity.run(cityId, userId);
+    },
+    setProfile(userId: number, profile: Profile): UserRow {
+      setProfile.run({ ...profile, id: userId });
+      return byId.get(userId)!;
+    },
+    setPhone(userId: number, phone: string): void {
+      setPhone.run(phone, userId);
+    },
+    setLogo(userId: number, logo: string): void {
+      setLogo.run(logo, userId);
+    },
+    /** Removes the user; their sessions, codes, history and photos go with them. */
+    remove(userId: number): void {
+      remove.run(userId);
     },
   };
 }

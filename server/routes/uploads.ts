@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { signedIn } from '../http/auth.ts';
+import { ApiError } from '../http/errors.ts';
+import { siteBase } from '../http/urls.ts';
+import type { UserRow } from '../store/users.ts';
+import { createUploads, logoTarget, UPLOAD_LIMITS, type UploadTarget } from '../services/uploads.ts';
+
+const FILE_NOT_FOUND = 'Файл не найден';
+/** What a photo may arrive as; its real type is read from its bytes. */
+const PHOTO_TYPES = ['image/jpeg', 'image/png', 'application/octet-stream'];
+
+interface UploadQuery {
+  fileId?: string;
+  name?: string;
+}
+
+type TargetOf = (request: FastifyRequest, user: UserRow, base: string) => UploadTarget;
+
+/**
+ * One upload address: POST the photo's bytes (its name in `name`), GET the stored photos, DELETE one
+ * by `fileId`. The app signs these requests with the fixed `fileUpload` checksum, as the photo's
+ * bytes are not form fields.
+ */
+export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: string, targetOf: TargetOf) {
+  const uploads = createUploads(ctx);
+  const config = { fileUpload: true };
+  const resolve = (request: FastifyRequest) => {
+    const { user } = signedIn(request);
+    const base = siteBase(request, ctx.options.siteUrl);
+    return { user, base, target: targetOf(request, user, base) };
+  };
+
+  app.get(path, { config }, async (request) => {
+    const { user, base, target } = resolve(request);
+    return uploads.list(user, target, base);
+  });
+
+  app.post<{ Querystring: UploadQuery }>(
+    path,
+    { config, bodyLimit: UPLOAD_LIMITS.maxBytes },
+    async (request) => {
+      const { user, base, target } = resolve(request);
+      const body = request.body;
+      if (!Buffer.isBuffer(body)) throw new ApiError(415, 'Отправьте фотографию');
+      return uploads.store(user, target, body, request.query.name, base);
+    },
+  );
+
+  app.delete<{ Querystring: UploadQuery }>(path, { config }, async (request) => {
+    const { user, target } = resolve(request);
+    return uploads.remove(user, target, request.query.fileId);
+  });
+}
+
+/** Raw photo bodies, inside the upload routes only. */
+export function acceptPhotos(app: FastifyInstance): void {
+  app.addContentTypeParser(PHOTO_TYPES, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMITS.maxBytes }, (_r, body, done) =>
+    done(null, body),
+  );
+}
+
+/** The avatar's upload address. */
+export function logoUploadRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    acceptPhotos(app);
+    uploadAddress(ctx, app, '/user/logo/upload', (_request, user, base) => logoTarget(ctx, user, base));
+  };
+}
+
+/** The stored photos and their "-mini" copies, by the names the server gave them. */
+export function uploadFileRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Params: { file: string } }>('/files/uploads/:file', async (request, reply) => {
+      const match = /^([0-9a-f]{32})(-mini)?\.(jpg|png)$/.exec(request.params.file);
+      const file = match && ctx.store.uploads.file(match[1], Boolean(match[2]));
+      if (!match || !file || (file.mime === 'image/png') !== (match[3] === 'png')) {
+        throw new ApiError(404, FILE_NOT_FOUND);
+      }
+      // A stored photo never changes under its name.
+      return reply.type(file.mime).header('Cache-Control', 'public, max-age=31536000, immutable').send(file.data);
+    });
+  };
+}
