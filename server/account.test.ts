@@ -38,7 +38,12 @@ describe('profile checks', () => {
     ['a name of one letter', { name: 'А' }, 'name', [ACCOUNT_MESSAGES.tooShort]],
     ['no name', { name: '  ' }, 'name', [ACCOUNT_MESSAGES.nameRequired]],
     ['digits in the surname', { surname: 'Пе3' }, 'surname', [ACCOUNT_MESSAGES.letters]],
-    ['a short broken e-mail', { email: 'a@' }, 'email', [ACCOUNT_MESSAGES.emailShort, ACCOUNT_MESSAGES.emailForm]],
+    [
+      'a short broken e-mail',
+      { email: 'a@' },
+      'email',
+      [ACCOUNT_MESSAGES.emailShort, ACCOUNT_MESSAGES.emailForm],
+    ],
     ['a day that does not exist', { birthday: '2001-02-30' }, 'birthday', [ACCOUNT_MESSAGES.birthdayForm]],
     ['a birthday in the future', { birthday: '2027-01-01' }, 'birthday', [ACCOUNT_MESSAGES.birthdayRange]],
     ['a gender off the list', { gender: '2' }, 'gender', [ACCOUNT_MESSAGES.gender]],
@@ -54,7 +59,15 @@ describe('profile checks', () => {
 
   it('accepts ё and an empty surname, e-mail, birthday and logins, clearing them', () => {
     expect(checkProfile({ name: 'Алёна', gender: '' }, NOW)).toEqual({
-      profile: { gender: null, name: 'Алёна', surname: '', email: '', birthday: null, instagram: '', vkontakte: '' },
+      profile: {
+        gender: null,
+        name: 'Алёна',
+        surname: '',
+        email: '',
+        birthday: null,
+        instagram: '',
+        vkontakte: '',
+      },
     });
   });
 });
@@ -64,7 +77,12 @@ describe('user/settings', () => {
     const response = await post('user/settings', FULL);
     expect(response.statusCode).toBe(200);
     const { user } = response.json();
-    expect(user).toMatchObject({ name: 'Анна-Мария', fio: 'Анна-Мария Петрова', gender: 1, birthday: '1990-05-17' });
+    expect(user).toMatchObject({
+      name: 'Анна-Мария',
+      fio: 'Анна-Мария Петрова',
+      gender: 1,
+      birthday: '1990-05-17',
+    });
     expect((await apiGet(server.app, 'user/get', {}, { token })).json().user.email).toBe('anna@example.ru');
   });
 
@@ -106,8 +124,12 @@ describe('phone change', () => {
 
   it('refuses a number in use, the own number, and a code confirmed for another number', async () => {
     const taken = server.demoUsers[1].phone;
-    expect((await post('user/change-phone', { phone: taken })).json().message).toBe(ACCOUNT_MESSAGES.phoneInUse);
-    expect((await post('user/change-phone', { phone: ownPhone })).json().message).toBe(ACCOUNT_MESSAGES.samePhone);
+    expect((await post('user/change-phone', { phone: taken })).json().message).toBe(
+      ACCOUNT_MESSAGES.phoneInUse,
+    );
+    expect((await post('user/change-phone', { phone: ownPhone })).json().message).toBe(
+      ACCOUNT_MESSAGES.samePhone,
+    );
     expect(lastCode(taken)).toBeUndefined();
 
     await post('user/change-phone', { phone: NEW });
@@ -158,7 +180,9 @@ describe('profile deletion', () => {
     await post('user/delete-confirm', { phone: ownPhone, code: wrong(code) });
     expect(server.store.users.byId(userId)).toBeDefined();
 
-    expect((await post('user/delete-confirm', { phone: ownPhone, code })).json()).toMatchObject({ status: 1 });
+    expect((await post('user/delete-confirm', { phone: ownPhone, code })).json()).toMatchObject({
+      status: 1,
+    });
     expect(server.store.users.byId(userId)).toBeUndefined();
     for (const t of [token, otherSession]) {
       expect((await apiGet(server.app, 'user/get', {}, { token: t })).statusCode).toBe(401);

@@ -56,7 +56,10 @@ describe('photo checks', () => {
 
   it('refuses PNG-looking bytes that do not decode', async () => {
     const broken = Buffer.concat([(await makePhoto({ width: 400 })).subarray(0, 40), Buffer.alloc(40000, 7)]);
-    expect((await upload(server.app, broken)).json()).toEqual({ success: false, message: UPLOAD_MESSAGES.notImage });
+    expect((await upload(server.app, broken)).json()).toEqual({
+      success: false,
+      message: UPLOAD_MESSAGES.notImage,
+    });
   });
 
   it('accepts exactly the least size and width, under a name of its own with a small copy', async () => {
@@ -78,8 +81,12 @@ describe('photo checks', () => {
 
   it('holds at most five photos per address', async () => {
     const photo = await makePhoto({ width: 400, format: 'jpeg' });
-    for (let i = 0; i < 5; i++) expect((await upload(server.app, photo, `${i}.jpg`)).json().success).toBe(true);
-    expect((await upload(server.app, photo)).json()).toEqual({ success: false, message: UPLOAD_MESSAGES.tooMany });
+    for (let i = 0; i < 5; i++)
+      expect((await upload(server.app, photo, `${i}.jpg`)).json().success).toBe(true);
+    expect((await upload(server.app, photo)).json()).toEqual({
+      success: false,
+      message: UPLOAD_MESSAGES.tooMany,
+    });
   });
 });
 
@@ -91,13 +98,28 @@ describe('the avatar address', () => {
     expect(user.logo).toBe(second.src);
 
     expect((await list()).json()).toEqual([
-      { uuid: first.uuid, name: 'a.jpg', size: expect.any(Number), src: first.src, thumbnailUrl: first.thumbnailUrl },
-      { uuid: second.uuid, name: 'b.png', size: expect.any(Number), src: second.src, thumbnailUrl: second.thumbnailUrl },
+      {
+        uuid: first.uuid,
+        name: 'a.jpg',
+        size: expect.any(Number),
+        src: first.src,
+        thumbnailUrl: first.thumbnailUrl,
+      },
+      {
+        uuid: second.uuid,
+        name: 'b.png',
+        size: expect.any(Number),
+        src: second.src,
+        thumbnailUrl: second.thumbnailUrl,
+      },
     ]);
 
     const stranger = server.createSession(server.demoUsers[1].id);
     expect((await list(stranger)).json()).toEqual([]);
-    expect((await remove(second.uuid, stranger)).json()).toEqual({ success: false, message: UPLOAD_MESSAGES.notFound });
+    expect((await remove(second.uuid, stranger)).json()).toEqual({
+      success: false,
+      message: UPLOAD_MESSAGES.notFound,
+    });
 
     expect((await remove(second.uuid)).json()).toEqual({ success: true });
     expect(server.store.users.byId(userId)?.logo).toBe(first.src);
@@ -112,7 +134,11 @@ describe('the avatar address', () => {
     const unsigned = await server.app.inject({
       method: 'POST',
       url: '/api/user/logo/upload',
-      headers: { 'x-auth-token': token, 'x-checksum': getCheckSum({}, DEFAULT_CHECKSUM_SALT), 'content-type': 'image/png' },
+      headers: {
+        'x-auth-token': token,
+        'x-checksum': getCheckSum({}, DEFAULT_CHECKSUM_SALT),
+        'content-type': 'image/png',
+      },
       payload: photo,
     });
     expect(unsigned.statusCode).toBe(400);

@@ -96,6 +96,8 @@ export interface FakePlatform extends Platform {
   installedNavigators: NavigatorKey[];
   /** Whether apps open by their URI. */
   appsOpen: boolean;
+  /** What the next picks of the photo picker return, one list per pick. */
+  pickedPhotos: File[][];
 }
 
 export function fakePlatform(
@@ -133,6 +135,13 @@ export function fakePlatform(
       share: async (content) => {
         calls.push(`share ${JSON.stringify(content)}`);
         return native ? 'shared' : 'copied';
+      },
+    },
+    pickedPhotos: [],
+    photos: {
+      pick: async ({ single }) => {
+        calls.push(`photos.pick${single ? ' single' : ''}`);
+        return p.pickedPhotos.shift() ?? [];
       },
     },
     onReady(handler) {

@@ -106,6 +106,10 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
     errorLog: (text) => void errors.push(text),
     directions: {},
     redraw: async () => void (redraws += 1),
+    uploads: {
+      init: (container) => void calls.push(`initUpload ${container.dataset.url ?? ''}`),
+      isUpload: false,
+    },
   };
   return { deps, platform, context, requests, calls, errors, redraws: () => redraws };
 }

@@ -44,13 +44,21 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsync {
       app.post<{ Body: CodeForm }>(
         path,
         { ...formRules('body', { phone }), ...rateGroup(ctx.options.rateLimits, 'sending') },
-        async (request) => requestAccountCode(ctx, signedIn(request).user, purpose, request.body.phone, request.ip),
+        async (request) =>
+          requestAccountCode(ctx, signedIn(request).user, purpose, request.body.phone, request.ip),
       );
       app.post<{ Body: CodeForm }>(
         `${path}-confirm`,
         { ...formRules('body', { phone, code }), ...rateGroup(ctx.options.rateLimits, 'checks') },
         async (request) =>
-          confirmAccountCode(ctx, signedIn(request).user, purpose, request.body.phone, request.body.code, request.ip),
+          confirmAccountCode(
+            ctx,
+            signedIn(request).user,
+            purpose,
+            request.body.phone,
+            request.body.code,
+            request.ip,
+          ),
       );
     };
     codeRoutes('/user/change-phone', CHANGE_PHONE);

@@ -55,8 +55,10 @@ export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: st
 
 /** Raw photo bodies, inside the upload routes only. */
 export function acceptPhotos(app: FastifyInstance): void {
-  app.addContentTypeParser(PHOTO_TYPES, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMITS.maxBytes }, (_r, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    PHOTO_TYPES,
+    { parseAs: 'buffer', bodyLimit: UPLOAD_LIMITS.maxBytes },
+    (_r, body, done) => done(null, body),
   );
 }
 
@@ -78,7 +80,10 @@ export function uploadFileRoutes(ctx: ServerContext): FastifyPluginAsync {
         throw new ApiError(404, FILE_NOT_FOUND);
       }
       // A stored photo never changes under its name.
-      return reply.type(file.mime).header('Cache-Control', 'public, max-age=31536000, immutable').send(file.data);
+      return reply
+        .type(file.mime)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(file.data);
     });
   };
 }

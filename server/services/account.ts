@@ -106,7 +106,8 @@ export function checkProfile(form: ProfileForm, now: number): { profile: Profile
     if (out.length) messages[name] = out;
   };
   field('gender', (out) => {
-    if (fields.gender !== '' && fields.gender !== '0' && fields.gender !== '1') out.push(ACCOUNT_MESSAGES.gender);
+    if (fields.gender !== '' && fields.gender !== '0' && fields.gender !== '1')
+      out.push(ACCOUNT_MESSAGES.gender);
   });
   field('name', (out) => checkName(fields.name, true, out));
   field('surname', (out) => checkName(fields.surname, false, out));

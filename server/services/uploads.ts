@@ -85,7 +85,9 @@ async function prepare(bytes: Buffer, type: ImageType) {
   const encode = (image: Sharp) => (format === 'jpeg' ? image.jpeg({ quality: 88 }) : image.png());
   const data = await encode(input()).toBuffer();
   const side = UPLOAD_LIMITS.miniSide;
-  const mini = await encode(input().resize(side, side, { fit: 'inside', withoutEnlargement: true })).toBuffer();
+  const mini = await encode(
+    input().resize(side, side, { fit: 'inside', withoutEnlargement: true }),
+  ).toBuffer();
   return { width, height, data, mini };
 }
 
@@ -167,9 +169,14 @@ export function createUploads(ctx: ServerContext) {
     },
 
     /** Deletes one of the user's own photos at the target; anyone else's is "not found". */
-    remove(user: UserRow, target: UploadTarget, fileId: string | undefined): { success: boolean; message?: string } {
+    remove(
+      user: UserRow,
+      target: UploadTarget,
+      fileId: string | undefined,
+    ): { success: boolean; message?: string } {
       const row = fileId ? store.uploads.byName(fileId) : undefined;
-      if (!row || row.user_id !== user.id || row.target !== target.key) return refused(UPLOAD_MESSAGES.notFound);
+      if (!row || row.user_id !== user.id || row.target !== target.key)
+        return refused(UPLOAD_MESSAGES.notFound);
       store.db.transaction(() => {
         store.uploads.remove(row.name, user.id);
         target.removed?.(row.name);

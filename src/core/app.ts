@@ -15,6 +15,7 @@ import { AppEvents } from './events';
 import { isAllowedAddress } from './links';
 import { versionText } from './version';
 import { getCheckSum, type FormData } from '../shared/checksum';
+import { uploadHeaders } from '../community/upload-rules';
 import { findCurrentCity, type GlobalContext } from './context';
 import type { StartRecord } from '../shared/records';
 import type { AppStorage, StorageValue } from './storage';
@@ -131,6 +132,7 @@ export function createApp(deps: AppDeps) {
       log: diagnostics.log,
       errorLog: diagnostics.errorLog,
       extend,
+      initUpload: (container: HTMLElement) => initUpload(container),
     },
 
     analytics: {
@@ -192,6 +194,40 @@ export function createApp(deps: AppDeps) {
       });
     },
   };
+
+  /** Uploaders with photos not yet finished: `isUpload` holds while any has some. */
+  const uploading = new Set<object>();
+
+  /**
+   * Builds a photo uploader in the container. Its code comes with the screens that use it, so the
+   * import below finds it loaded; its headers are computed once, here.
+   */
+  function initUpload(container: HTMLElement): void {
+    const url = container.dataset.url ?? '';
+    const single = container.dataset.single;
+    const owner = {};
+    void import('../community/uploader').then(
+      ({ PhotoUploader, browserPictures }) =>
+        new PhotoUploader(container, {
+          url: app.getApi() + url,
+          single: single !== undefined && single !== '' && single !== '0' && single !== 'false',
+          headers: uploadHeaders(storage.getStorage('token'), device, config.checksumSalt),
+          photos: platform.photos,
+          fetch: (input, init) => fetch(input, init),
+          pictures: browserPictures,
+          dialog: (text) => ui.dialog(config.appName, text, [{ text: 'Закрыть' }]),
+          notifyError: (text) => ui.banner({ title: text, icon: 'fa-circle-info', danger: true }),
+          busy: (isBusy) => {
+            if (isBusy) uploading.add(owner);
+            else uploading.delete(owner);
+            app.isUpload = uploading.size > 0;
+          },
+          announce: () => app.events.emit('upload-add', undefined),
+          log: (error) => diagnostics.log(error),
+        }),
+      (error) => diagnostics.reportError(error),
+    );
+  }
 
   function startWith(answer: StartRecord): void {
     context.user = answer.user;

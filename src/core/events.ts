@@ -7,6 +7,8 @@ export interface AppEventMap {
   notifications: NotificationsCounter | undefined;
   /** An answer replaced the signed-in user's record. */
   user: UserRecord;
+  /** A photo uploader finished an upload and set its preview. */
+  'upload-add': undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

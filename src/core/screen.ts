@@ -49,6 +49,14 @@ export interface KeyStore {
   removeStorage(key: string): void;
 }
 
+/** The photo uploaders of the app. */
+export interface Uploads {
+  /** Builds an uploader in the container, from its `data-url` and `data-single`. */
+  init(container: HTMLElement): void;
+  /** Some uploader has photos submitted and not yet finished. */
+  readonly isUpload: boolean;
+}
+
 /** Everything a screen may use; tests build it with `test/screen.ts`. */
 export interface ScreenDeps {
   /** Sends a request to an API path through the app's one client. */
@@ -65,6 +73,7 @@ export interface ScreenDeps {
   directions: Record<string, unknown>;
   /** Redraws the screen; resolves once the redraw has completed. */
   redraw(): Promise<unknown>;
+  uploads: Uploads;
 }
 
 /**

@@ -72,6 +72,12 @@ function screenDeps(page: PageContext): ScreenDeps {
     errorLog: app.utils.errorLog,
     directions: app.directions,
     redraw: () => page.$update(),
+    uploads: {
+      init: (container) => app.utils.initUpload(container),
+      get isUpload() {
+        return app.isUpload === true;
+      },
+    },
   };
 }
 

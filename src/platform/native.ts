@@ -29,6 +29,7 @@ import {
   type NavigatorKey,
   type NavigatorLauncher,
   type NativeStore,
+  type Photos,
   type Platform,
   type PlatformKind,
   type Push,
@@ -209,6 +210,45 @@ function firebasePush(): Push {
   };
 }
 
+const PHOTO_TYPES: Record<string, string> = { jpeg: 'image/jpeg', jpg: 'image/jpeg', png: 'image/png' };
+
+/**
+ * The gallery through the camera plugin, whose code loads with the first pick. Each chosen photo is
+ * read from its web path into a file named as on the device, with the extension of its format when
+ * the name has none (the uploader checks extensions).
+ */
+const photos: Photos = {
+  async pick({ single }) {
+    const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+    let results;
+    try {
+      ({ results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: !single,
+        includeMetadata: true,
+      }));
+    } catch (error) {
+      if (/cancel/i.test(String((error as Error | undefined)?.message ?? error))) return [];
+      throw error;
+    }
+    return Promise.all(
+      results
+        .filter((result) => result.webPath)
+        .map(async (result, index) => {
+          const blob = await (await fetch(result.webPath!)).blob();
+          const format = (result.metadata?.format ?? '').toLowerCase();
+          const base = decodeURIComponent(
+            (result.uri ?? result.webPath!).split(/[/?#]/).filter(Boolean).pop() ?? '',
+          );
+          const name = /\.[a-z0-9]+$/i.test(base)
+            ? base
+            : `${base || `photo-${index + 1}`}.${format || 'jpg'}`;
+          return new File([blob], name, { type: blob.type || PHOTO_TYPES[format] || '' });
+        }),
+    );
+  },
+};
+
 /** The phone run inside the Capacitor shell. The device record is read before the app is built. */
 export async function createNativePlatform(win: Window = window): Promise<Platform> {
   const kind: PlatformKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -283,6 +323,7 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
         return 'shared';
       },
     },
+    photos,
     apps: {
       open: (url) =>
         AppLauncher.openUrl({ url })

@@ -164,6 +164,15 @@ export interface Push {
   clearDelivered(): Promise<void>;
 }
 
+/** The device's photo picker: the gallery on phones, a file chooser on a desktop run. */
+export interface Photos {
+  /**
+   * Lets the user choose photos, one when `single` is set; resolves with none when the user closes
+   * the picker. Call it from the tap itself: browsers open a chooser only for a user's gesture.
+   */
+  pick(options: { single: boolean }): Promise<File[]>;
+}
+
 export interface Platform {
   readonly kind: PlatformKind;
   /** The native bridge is present (a phone build). */
@@ -194,6 +203,7 @@ export interface Platform {
   readonly apps: AppLauncher;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
+  readonly photos: Photos;
   /** Turns an error object into its stack frames. */
   stackTrace(error: Error): Promise<StackFrame[]>;
 }

@@ -1,5 +1,5 @@
 import { parseStack } from './stack';
-import type { Clipboard, Geolocation, Platform, ShareSheet } from './types';
+import type { Clipboard, Geolocation, Photos, Platform, ShareSheet } from './types';
 
 /** The browser's position watch; a refused permission or a missing fix only reaches `onError`. */
 function browserGeolocation(win: Window): Geolocation | null {
@@ -52,6 +52,28 @@ function browserShare(win: Window, clipboard: Clipboard): ShareSheet {
   };
 }
 
+/** The browser's file chooser, limited to pictures; the user closing it picks nothing. */
+export function browserPhotos(win: Window): Photos {
+  return {
+    pick: ({ single }) =>
+      new Promise((resolve) => {
+        const input = win.document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = !single;
+        input.hidden = true;
+        const done = (files: File[]) => {
+          input.remove();
+          resolve(files);
+        };
+        input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+        input.addEventListener('cancel', () => done([]), { once: true });
+        win.document.body.append(input);
+        input.click();
+      }),
+  };
+}
+
 /** The desktop run: no native facilities, the browser's own window and storage. */
 export function createWebPlatform(win: Window = window): Platform {
   const clipboard = browserClipboard(win);
@@ -91,6 +113,7 @@ export function createWebPlatform(win: Window = window): Platform {
     apps: { open: async () => false },
     clipboard,
     shareSheet: browserShare(win, clipboard),
+    photos: browserPhotos(win),
     stackTrace: parseStack,
   };
 }
