@@ -64,6 +64,17 @@ async function start(): Promise<void> {
     origin: window.location.origin,
   });
   setApp(current);
+  // The gallery's code comes with the screens that hold an uploader, so this import finds it loaded.
+  current.createUploader = (container, options) =>
+    void import('./pages/uploader').then(
+      ({ PhotoUploader, browserPictures }) =>
+        new PhotoUploader(container, {
+          ...options,
+          fetch: (input, init) => fetch(input, init),
+          pictures: browserPictures,
+        }),
+      (error) => diagnostics.reportError(error),
+    );
 
   // Once the dashboard has its data, the screens a driver opens next are fetched while idle.
   const NEXT_SCREENS: ScreenName[] = [

@@ -64,6 +64,7 @@ export function displayName(name: string | undefined): string {
   const base = String(name ?? '')
     .split(/[\\/]/)
     .pop()!;
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
   return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 120);
 }
 

@@ -15,7 +15,7 @@ import { AppEvents } from './events';
 import { isAllowedAddress } from './links';
 import { versionText } from './version';
 import { getCheckSum, type FormData } from '../shared/checksum';
-import { uploadHeaders } from '../community/upload-rules';
+import { uploadHeaders, type CreateUploader } from './upload-rules';
 import { findCurrentCity, type GlobalContext } from './context';
 import type { StartRecord } from '../shared/records';
 import type { AppStorage, StorageValue } from './storage';
@@ -123,6 +123,8 @@ export function createApp(deps: AppDeps) {
       consoleError: (text, error) => console.error(text, error),
     }) as NotificationActions,
     installers: null as Installers | null,
+    /** Draws photo uploaders; the start document sets it. */
+    createUploader: null as CreateUploader | null,
 
     utils: {
       setStorage: (key: string, value: StorageValue) => storage.setStorage(key, value),
@@ -206,27 +208,22 @@ export function createApp(deps: AppDeps) {
     const url = container.dataset.url ?? '';
     const single = container.dataset.single;
     const owner = {};
-    void import('../community/uploader').then(
-      ({ PhotoUploader, browserPictures }) =>
-        new PhotoUploader(container, {
-          url: app.getApi() + url,
-          single: single !== undefined && single !== '' && single !== '0' && single !== 'false',
-          headers: uploadHeaders(storage.getStorage('token'), device, config.checksumSalt),
-          photos: platform.photos,
-          fetch: (input, init) => fetch(input, init),
-          pictures: browserPictures,
-          dialog: (text) => ui.dialog(config.appName, text, [{ text: 'Закрыть' }]),
-          notifyError: (text) => ui.banner({ title: text, icon: 'fa-circle-info', danger: true }),
-          busy: (isBusy) => {
-            if (isBusy) uploading.add(owner);
-            else uploading.delete(owner);
-            app.isUpload = uploading.size > 0;
-          },
-          announce: () => app.events.emit('upload-add', undefined),
-          log: (error) => diagnostics.log(error),
-        }),
-      (error) => diagnostics.reportError(error),
-    );
+    if (!app.createUploader) throw new Error('No photo uploader in this build');
+    app.createUploader(container, {
+      url: app.getApi() + url,
+      single: single !== undefined && single !== '' && single !== '0' && single !== 'false',
+      headers: uploadHeaders(storage.getStorage('token'), device, config.checksumSalt),
+      photos: platform.photos,
+      dialog: (text) => ui.dialog(config.appName, text, [{ text: 'Закрыть' }]),
+      notifyError: (text) => ui.banner({ title: text, icon: 'fa-circle-info', danger: true }),
+      busy: (isBusy) => {
+        if (isBusy) uploading.add(owner);
+        else uploading.delete(owner);
+        app.isUpload = uploading.size > 0;
+      },
+      announce: () => app.events.emit('upload-add', undefined),
+      log: (error) => diagnostics.log(error),
+    });
   }
 
   function startWith(answer: StartRecord): void {

@@ -10,7 +10,7 @@ import {
   uploadHeaders,
   UPLOAD_MESSAGES,
   UPLOAD_SETTINGS,
-} from './upload-rules';
+} from '../core/upload-rules';
 import { PhotoUploader, type UploaderDeps } from './uploader';
 
 describe('upload rules', () => {

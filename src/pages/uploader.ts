@@ -4,8 +4,13 @@
  * each and cancels or deletes them. Its requests carry their own four headers and never pass
  * through the API client, so neither the request defaults nor the central error reports apply.
  */
-import type { Photos } from '../platform/types';
-import { checkPick, previewSize, UPLOAD_SETTINGS, widthRefusal } from './upload-rules';
+import {
+  checkPick,
+  previewSize,
+  UPLOAD_SETTINGS,
+  widthRefusal,
+  type UploaderOptions,
+} from '../core/upload-rules';
 
 export interface UploadAnswer {
   success?: unknown;
@@ -33,23 +38,9 @@ export interface PictureReader {
   preview(file: File, max: number): Promise<string | null>;
 }
 
-export interface UploaderDeps {
-  /** The full upload address; it also lists the stored photos and, with "?fileId=", deletes one. */
-  url: string;
-  single: boolean;
-  headers: Record<string, string>;
-  photos: Photos;
+export interface UploaderDeps extends UploaderOptions {
   fetch: (input: string, init: RequestInit) => Promise<Response>;
   pictures: PictureReader;
-  /** The uploader's message dialog, closed with "Закрыть". */
-  dialog(text: string): void;
-  /** The error notice for a photo the server refused. */
-  notifyError(text: string): void;
-  /** Whether this uploader has photos submitted and not yet finished. */
-  busy(isBusy: boolean): void;
-  /** Announces "upload-add" once an upload has succeeded and its preview is set. */
-  announce(): void;
-  log(error: unknown): void;
   timers?: Timers;
 }
 
@@ -379,7 +370,7 @@ export const browserPictures: PictureReader = {
   async preview(file, max) {
     const bitmap = await createImageBitmap(file);
     const size = previewSize(bitmap.width, bitmap.height, max);
-    const canvas = document.createElement('canvas');
+    const canvas = window.document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0, size.width, size.height);

@@ -1,8 +1,30 @@
 /**
  * What every photo uploader of the app allows, the texts of its refusals and the headers it signs
- * its requests with. The uploader itself is in `uploader.ts`.
+ * its requests with. The gallery itself is drawn by `pages/uploader.ts`.
  */
+import type { Photos } from '../platform/types';
 import { getCheckSum } from '../shared/checksum';
+
+/** What the app gives each uploader it builds. */
+export interface UploaderOptions {
+  /** The full upload address; it also lists the stored photos and, with "?fileId=", deletes one. */
+  url: string;
+  single: boolean;
+  headers: Record<string, string>;
+  photos: Photos;
+  /** The uploader's message dialog, closed with "Закрыть". */
+  dialog(text: string): void;
+  /** The error notice for a photo the server refused. */
+  notifyError(text: string): void;
+  /** Whether this uploader has photos submitted and not yet finished. */
+  busy(isBusy: boolean): void;
+  /** Announces "upload-add" once an upload has succeeded and its preview is set. */
+  announce(): void;
+  log(error: unknown): void;
+}
+
+/** Builds the gallery in a container; set by the start document, which loads its code lazily. */
+export type CreateUploader = (container: HTMLElement, options: UploaderOptions) => void;
 
 export const UPLOAD_SETTINGS = {
   accept: 'image/*',
