@@ -11,8 +11,8 @@ export interface SentRequest {
   descriptor: ApiRequest;
   /** A success answer read by the request's reader: `success`, then `complete`, each step caught. */
   succeed(body: unknown): void;
-  /** An error answer (a status) or no answer (0, "timeout"): `error`, then `complete`. */
-  fail(code?: ErrorCode): void;
+  /** An error answer (a status, with the body given) or no answer (0, "timeout"): `error`, then `complete`. */
+  fail(code?: ErrorCode, responseText?: string): void;
 }
 
 export interface FakeScreen {
@@ -64,8 +64,8 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
           step(() => d.success(read));
           step(() => d.complete?.(ok, 200));
         },
-        fail(code = 0) {
-          const answer: RawAnswer = { status: typeof code === 'number' ? code : 0, responseText: '' };
+        fail(code = 0, responseText = '') {
+          const answer: RawAnswer = { status: typeof code === 'number' ? code : 0, responseText };
           step(() => d.error?.(answer, code));
           step(() => d.complete?.(answer, code));
         },

@@ -1,0 +1,4 @@
+import { CHANGE_PHONE } from '../account/account-code';
+import { accountCodePage } from './account-code';
+
+export default accountCodePage(CHANGE_PHONE);
