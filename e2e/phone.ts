@@ -166,6 +166,12 @@ function defaultAnswers(kind: PhoneKind): AnswerTable {
       removeAllDeliveredNotifications: undefined,
     },
     Badge: { set: undefined, clear: undefined },
+    // The gallery: a test puts the photos the user picks into `results` (type 0 is a photo).
+    Camera: {
+      chooseFromGallery: { results: [] },
+      checkPermissions: { camera: 'granted', photos: 'granted' },
+      requestPermissions: { camera: 'granted', photos: 'granted' },
+    },
   };
 }
 
