@@ -90,19 +90,29 @@ describe('authentication', () => {
 
   it('guards every API route but the sign-in ones, with bad parameters too', async () => {
     const fresh = testServer();
-    const routes: { method: string; url: string }[] = [];
-    fresh.app.addHook('onRoute', ({ method, url }) => {
+    const routes: { method: string; url: string; fileUpload: boolean }[] = [];
+    fresh.app.addHook('onRoute', ({ method, url, config }) => {
+      const fileUpload = Boolean((config as { fileUpload?: boolean } | undefined)?.fileUpload);
       for (const m of [method].flat())
-        if (m !== 'HEAD' && url.startsWith('/api/')) routes.push({ method: m, url });
+        if (m !== 'HEAD' && url.startsWith('/api/')) routes.push({ method: m, url, fileUpload });
     });
     await fresh.app.ready();
     const open = routes.filter(({ url }) => url.startsWith('/api/auth/phone/'));
     expect(open.map((r) => r.url).sort()).toEqual(['/api/auth/phone/check', '/api/auth/phone/code']);
-    for (const { method, url } of routes.filter((r) => !open.includes(r))) {
+    for (const { method, url, fileUpload } of routes.filter((r) => !open.includes(r))) {
       const path = url.replace('/api/', '');
       const bad = { lastId: 'x', code: ['a', 'b'] };
-      const response =
-        method === 'GET' ? await apiGet(fresh.app, path, bad) : await apiPost(fresh.app, path, bad);
+      // Photo uploads sign the one fixed field instead of their parameters.
+      const uploadChecksum = getCheckSum({ fileUpload: true }, DEFAULT_CHECKSUM_SALT);
+      const response = fileUpload
+        ? await fresh.app.inject({
+            method: method as 'GET' | 'POST' | 'DELETE',
+            url: `${url}?fileId=x`,
+            headers: { 'x-checksum': uploadChecksum },
+          })
+        : method === 'GET'
+          ? await apiGet(fresh.app, path, bad)
+          : await apiPost(fresh.app, path, bad);
       expect([url, response.statusCode]).toEqual([url, 401]);
     }
     expect(routes.length).toBeGreaterThan(5);
