@@ -11,7 +11,7 @@ import { loyaltyRoutes } from './loyalty.ts';
 import { messagingRoutes } from './messaging.ts';
 import { referralRoutes } from './referral.ts';
 import { stationRoutes } from './stations.ts';
-import { logoUploadRoutes } from './uploads.ts';
+import { composerRoutes, logoUploadRoutes } from './uploads.ts';
 import { userRoutes } from './user.ts';
 
 /** Everything under /api/: client headers read, checksum verified, then the public and signed-in routes. */
@@ -35,6 +35,7 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
         communityRoutes,
         accountRoutes,
         logoUploadRoutes,
+        composerRoutes,
       ]),
     );
   };

@@ -1,9 +1,12 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { signedIn } from '../http/auth.ts';
 import { ApiError } from '../http/errors.ts';
+import { formRules } from '../http/schema.ts';
 import { siteBase } from '../http/urls.ts';
+import { Refusal } from '../services/refusal.ts';
 import type { UserRow } from '../store/users.ts';
+import { postUploadTarget, publish, issueDraft, removeFilesOfDeletedPosts } from '../services/composer.ts';
 import { createUploads, logoTarget, UPLOAD_LIMITS, type UploadTarget } from '../services/uploads.ts';
 
 const FILE_NOT_FOUND = 'Файл не найден';
@@ -39,18 +42,36 @@ export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: st
   app.post<{ Querystring: UploadQuery }>(
     path,
     { config, bodyLimit: UPLOAD_LIMITS.maxBytes },
-    async (request) => {
-      const { user, base, target } = resolve(request);
-      const body = request.body;
-      if (!Buffer.isBuffer(body)) throw new ApiError(415, 'Отправьте фотографию');
-      return uploads.store(user, target, body, request.query.name, base);
-    },
+    async (request) =>
+      refusedAsAnswer(() => {
+        const { user, base, target } = resolve(request);
+        const body = request.body;
+        if (!Buffer.isBuffer(body)) throw new ApiError(415, 'Отправьте фотографию');
+        return uploads.store(user, target, body, request.query.name, base);
+      }),
   );
 
-  app.delete<{ Querystring: UploadQuery }>(path, { config }, async (request) => {
-    const { user, target } = resolve(request);
-    return uploads.remove(user, target, request.query.fileId);
-  });
+  app.delete<{ Querystring: UploadQuery }>(path, { config }, async (request) =>
+    refusedAsAnswer(() => {
+      const { user, target } = resolve(request);
+      return uploads.remove(user, target, request.query.fileId);
+    }),
+  );
+}
+
+/**
+ * An address the caller may not use answers in the uploader's own form, so the uploader shows the
+ * reason instead of trying again.
+ */
+async function refusedAsAnswer<T>(
+  run: () => T | Promise<T>,
+): Promise<T | { success: false; message: string }> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof Refusal) return { success: false, message: error.message };
+    throw error;
+  }
 }
 
 /** Raw photo bodies, inside the upload routes only. */
@@ -70,20 +91,41 @@ export function logoUploadRoutes(ctx: ServerContext): FastifyPluginAsync {
   };
 }
 
+/** The composer: a draft to upload photos to, its upload address, and publishing. */
+export function composerRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    removeFilesOfDeletedPosts(ctx);
+    acceptPhotos(app);
+    app.get('/user/blogs/add', async (request) => issueDraft(ctx, signedIn(request).user));
+    app.post<{ Body: { text?: string; privacy?: string } }>(
+      '/user/blogs/add',
+      formRules('body', { text: { maxLength: 20000 }, privacy: { maxLength: 2 } }),
+      async (request) => publish(ctx, signedIn(request).user, request.body.text, request.body.privacy),
+    );
+    uploadAddress(ctx, app, '/user/blogs/upload/:id', (request, user) =>
+      postUploadTarget(ctx, user, (request.params as { id: string }).id),
+    );
+  };
+}
+
 /** The stored photos and their "-mini" copies, by the names the server gave them. */
 export function uploadFileRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.get<{ Params: { file: string } }>('/files/uploads/:file', async (request, reply) => {
-      const match = /^([0-9a-f]{32})(-mini)?\.(jpg|png)$/.exec(request.params.file);
-      const file = match && ctx.store.uploads.file(match[1], Boolean(match[2]));
-      if (!match || !file || (file.mime === 'image/png') !== (match[3] === 'png')) {
-        throw new ApiError(404, FILE_NOT_FOUND);
-      }
-      // A stored photo never changes under its name.
-      return reply
-        .type(file.mime)
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(file.data);
-    });
+    app.get<{ Params: { file: string } }>('/files/uploads/:file', servePhoto);
+    // Photos of posts, under the names the feed shows.
+    app.get<{ Params: { file: string } }>('/files/blogs/:file', servePhoto);
   };
+
+  async function servePhoto(request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) {
+    const match = /^([0-9a-f]{32})(-mini)?\.(jpg|png)$/.exec(request.params.file);
+    const file = match && ctx.store.uploads.file(match[1], Boolean(match[2]));
+    if (!match || !file || (file.mime === 'image/png') !== (match[3] === 'png')) {
+      throw new ApiError(404, FILE_NOT_FOUND);
+    }
+    // A stored photo never changes under its name.
+    return reply
+      .type(file.mime)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(file.data);
+  }
 }
