@@ -23,7 +23,6 @@ export interface ScreenLoading {
 }
 
 const pending: Loader = () => import('../pages/pending');
-const pendingPopup: Loader = () => import('../pages/pending-popup');
 
 /** The code of each screen, fetched when it is first opened or prefetched. */
 const SCREENS = {
@@ -43,9 +42,9 @@ const SCREENS = {
   userSettings: () => import('../pages/user-settings'),
   userChangePhone: () => import('../pages/user-change-phone'),
   userDelete: () => import('../pages/user-delete'),
+  feedWrite: () => import('../pages/feed-write'),
   notFound: () => import('../pages/not-found'),
   pending,
-  pendingPopup,
 } satisfies Record<string, Loader>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -114,7 +113,7 @@ export function createRoutes(loading: ScreenLoading): AppRoutes {
     page('/user/:userId/friends', 'user-friends', 'pending'),
     page('/feed', 'feed', 'pending'),
     page('/feed/:feedId', 'feed-item', 'pending'),
-    popup('/feed-write', 'popup-feed-write', 'pendingPopup'),
+    popup('/feed-write', 'popup-feed-write', 'feedWrite'),
     popup('/survey/:transactionId', 'popup-survey', 'survey'),
     page('/support', 'support', 'support'),
     page('/bonus', 'bonus', 'bonus'),
