@@ -71,7 +71,7 @@ test.describe('dashboard', () => {
   });
 
   test('without feature pages only the fixed cards are shown', async ({ page, harness }) => {
-    harness.server.db.prepare("DELETE FROM posts WHERE kind = 'page'").run();
+    harness.server.db.prepare("DELETE FROM blogs WHERE kind = 'page'").run();
     await harness.openSignedIn();
     await expect(currentPage(page).locator('.dash-card')).toHaveCount(5);
     await expect(currentPage(page).locator('.dash-page')).toHaveCount(0);
