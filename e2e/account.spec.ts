@@ -154,6 +154,7 @@ test.describe('profile editor', () => {
 
     // Opened again, the stored photo comes back; its delete button removes it on the server.
     await page.locator('.popup-settings .popup-close').click();
+    await expect(page.locator('.popup-settings')).toHaveCount(0);
     await openEntry(page, 'Профиль');
     const again = page.locator('.popup-settings .fileUploadLogo .uploader-item');
     await expect(again).toHaveCount(1);
