@@ -8,6 +8,7 @@ import { attachStart, createApp, extend, NO_ANSWER_TITLE, type StartRecord } fro
 import { getCheckSum } from '../shared/checksum';
 import type { GlobalContext } from './context';
 import { AppStorage } from './storage';
+import type { UploaderOptions } from './upload-rules';
 
 const cities = [
   { id: 7, title: 'Краснодар' },
@@ -354,5 +355,45 @@ describe('extend', () => {
     expect(extend(target, { b: 2, c: 2 }, undefined, { c: 3 })).toBe(target);
     expect(target).toEqual({ a: 1, b: 2, c: 3 });
     expect(extend(undefined, { z: 1 })).toEqual({ z: 1 });
+  });
+});
+
+describe('photo uploaders', () => {
+  const container = (url: string, single?: string) =>
+    ({ dataset: { url, ...(single === undefined ? {} : { single }) } }) as unknown as HTMLElement;
+
+  it('get their address, the single flag and the four headers computed once at creation', () => {
+    const { app, storage } = setup({ kind: 'android', stored: { token: 'tok-1' } });
+    const built: UploaderOptions[] = [];
+    app.createUploader = (_el, options) => void built.push(options);
+    app.utils.initUpload(container('user/logo/upload', '1'));
+    storage.setStorage('token', 'tok-2');
+    app.utils.initUpload(container('user/blogs/upload/9'));
+    expect(built.map((b) => [b.url, b.single])).toEqual([
+      [`${app.getApi()}user/logo/upload`, true],
+      [`${app.getApi()}user/blogs/upload/9`, false],
+    ]);
+    expect(built[0].headers).toEqual({
+      'X-Auth-Token': 'tok-1',
+      'X-Auth-Uuid': 'device-1',
+      'X-Auth-Platform': 'android',
+      'X-Checksum': getCheckSum({ fileUpload: true }, config.checksumSalt),
+    });
+    expect(built[1].headers['X-Auth-Token']).toBe('tok-2');
+  });
+
+  it('share one isUpload flag: it clears only when no uploader has photos left', () => {
+    const { app } = setup();
+    const built: UploaderOptions[] = [];
+    app.createUploader = (_el, options) => void built.push(options);
+    app.utils.initUpload(container('user/logo/upload'));
+    app.utils.initUpload(container('user/blogs/upload/9'));
+    expect(app.isUpload).toBeUndefined();
+    built[0].busy(true);
+    built[1].busy(true);
+    built[0].busy(false);
+    expect(app.isUpload).toBe(true);
+    built[1].busy(false);
+    expect(app.isUpload).toBe(false);
   });
 });
