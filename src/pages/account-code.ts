@@ -30,7 +30,7 @@ export function accountCodePage(kind: AccountCodeKind) {
           <form class="card account-code-form" @submit=${(event: Event) => event.preventDefault()}>
             <div class="card-content card-content-padding">
               <div class="change-code-send" hidden=${!screen.sendShown}>
-                <div class="list no-hairlines field-rounded"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+                <div class="list no-hairlines field-rounded account-field"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
                   <input type="tel" name="phone" class="change-phone-field" placeholder="Введите номер" value="7"
                     inputmode="tel" autocomplete="tel" aria-label="Номер телефона" />
                 </div></div></li></ul></div>
@@ -42,7 +42,7 @@ export function accountCodePage(kind: AccountCodeKind) {
                 <i class="fa-solid fa-clock"></i> ${ACCOUNT_CODE_TEXTS.wait}
               </div>
               <div class="change-code-check" hidden=${!screen.codeShown}>
-                <div class="list no-hairlines field-rounded"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+                <div class="list no-hairlines field-rounded account-field"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
                   <input type="text" name="code" class="change-code-field" placeholder="Введите код" inputmode="numeric"
                     pattern="[0-9]*" autocomplete="one-time-code" aria-label="Код" />
                   <span class="input-clear-button"></span>
