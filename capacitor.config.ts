@@ -16,6 +16,17 @@ const config: CapacitorConfig = {
     // The native splash stays until the app has drawn its loading overlay, which then hides it.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     StatusBar: { overlaysWebView: false, backgroundColor: BRAND_GREEN, style: 'DARK' },
+    // The home-screen quick action to the bonus card; its id is the app's CARD_QUICK_ACTION.
+    AppShortcuts: {
+      shortcuts: [
+        {
+          id: 'bonus-card',
+          title: 'Бонусная карта',
+          description: 'QR код для зачисления и списания бонусов',
+          iosIcon: 'qrcode',
+        },
+      ],
+    },
   },
 };
 

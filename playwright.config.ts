@@ -19,6 +19,9 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
     },
+    // The desktop run's offline copy answers from its worker, out of reach of page.route: only the
+    // offline tests let it register.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -3,6 +3,7 @@ import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { iconSubset } from './scripts/icon-subset.ts';
 
 const PUBLIC_DIR = resolve('src/public');
@@ -94,11 +95,45 @@ function stylesAfterOverlay(): Plugin {
   };
 }
 
+/** The phone shells carry the build in the app package; only the desktop run keeps an offline copy. */
+const PHONE_BUILD = process.env.ZERVA_PHONE_BUILD === '1';
+
+/**
+ * The desktop run's service worker (see src/platform/offline.ts): it precaches every file of the
+ * build and answers the start document's addresses with it; nothing else, so the API, the QR
+ * pictures and every other server address always go to the network. A new build waits until the
+ * app takes it (no unconditional skipWaiting: the running page may still ask for its own chunks).
+ */
+function offlineCopy() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html|bonus\/?)?(\?.*)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      // The map libraries are the largest chunk; the whole build is kept.
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
   // Relative asset paths, so the same build runs from the development server and inside the phone shell.
   base: './',
   publicDir: 'src/public',
-  plugins: [iconSubset(fileURLToPath(new URL('.', import.meta.url))), stylesAfterOverlay(), precompress()],
+  plugins: [
+    iconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    stylesAfterOverlay(),
+    ...(PHONE_BUILD ? [] : [offlineCopy()]),
+    precompress(),
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -137,7 +137,8 @@ export function appFileCaching(file: string): string {
   // The compressed copies the build writes are cached as the file they stand for.
   const path = file.replace(/\.(br|gz)$/, '');
   if (path.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`;
-  if (path === 'index.html') return 'no-cache';
+  // The start document and the offline copy's worker: a new build is seen at the next open.
+  if (path === 'index.html' || path === 'sw.js') return 'no-cache';
   return 'public, max-age=3600';
 }
 
@@ -154,6 +155,10 @@ function registerAppFiles(app: FastifyInstance, staticDir: string | undefined): 
         response.setHeader('Cache-Control', appFileCaching(relative(staticDir, path).split(sep).join('/')));
       },
     });
+    // The card's own address (a bookmark, a home-screen link) is the start document too.
+    app.get('/bonus', async (_request, reply) =>
+      reply.header('Cache-Control', appFileCaching('index.html')).sendFile('index.html'),
+    );
     return;
   }
   app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_HTML));

@@ -100,6 +100,7 @@ describe('the built app', () => {
       'index.html': `<!doctype html><title>app</title>${'<p>text</p>'.repeat(200)}`,
       'assets/index-Ab12Cd34.js': script,
       'img/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`,
+      'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`,
     };
     for (const [name, content] of Object.entries(files)) {
       writeFileSync(join(dir, name), content);
@@ -128,6 +129,8 @@ describe('the built app', () => {
     ['/assets/index-Ab12Cd34.js', 'gzip', 'public, max-age=31536000, immutable', script],
     ['/assets/index-Ab12Cd34.js', 'none', 'public, max-age=31536000, immutable', script],
     ['/img/logo.svg', 'br', 'public, max-age=3600', '<svg'],
+    ['/sw.js', 'br', 'no-cache', 'addEventListener'],
+    ['/bonus', 'none', 'no-cache', '<title>app</title>'],
   ])('serves %s as %s with caching "%s"', async (url, encoding, caching, expected) => {
     const accept = encoding === 'none' ? 'identity' : `${encoding}, deflate`;
     const response = await built.app.inject({ url, headers: { 'accept-encoding': accept } });

@@ -22,6 +22,8 @@ export const config = {
    */
   legalUrl: env.VITE_LEGAL_URL || '',
   timeout: Number(env.VITE_REQUEST_TIMEOUT) || 90000,
+  /** How long the operator's server honours a numeric card code; a kept code is shown no longer. */
+  tempCodeLifetime: Number(env.VITE_TEMP_CODE_LIFETIME) || 10 * 60 * 1000,
   version: { ...APP_VERSION },
   contactMailbox: env.VITE_CONTACT_MAILBOX || 'info@zerva-energy.example',
   /** The sample address of the invitation e-mail field. */

@@ -9,7 +9,7 @@ import './styles/app.css';
 import { config } from './config';
 import { createSession } from './account/session';
 import { ApiClient } from './core/api';
-import { attachStart, createApp } from './core/app';
+import { attachStart, CARD_QUICK_ACTION, createApp, isCardAddress } from './core/app';
 import type { GlobalContext } from './core/context';
 import { createF7Ui } from './core/f7ui';
 import { createRoutes, screenLoading, type ScreenName } from './core/routes';
@@ -19,7 +19,9 @@ import { createKeyboardHandling, handleBackButton, linkDecision } from './core/s
 import { AppStorage } from './core/storage';
 import { createDiagnostics } from './messaging/logging';
 import { createSignInView } from './pages/login-screen';
+import { CardKeeper, pictureFetcher } from './core/kept-card';
 import { createPlatform } from './platform';
+import { keepOffline } from './platform/offline';
 
 /** Runs the task when the browser is idle; engines without idle callbacks wait a moment. */
 function whenIdle(task: () => void): void {
@@ -52,7 +54,14 @@ async function start(): Promise<void> {
   const context: GlobalContext = {};
   const storage = new AppStorage(platform.localStore, platform.nativeStore);
   const diagnostics = createDiagnostics({ platform, userId: () => context.user?.id, console });
+  const keptCard = new CardKeeper({
+    store: platform.fileStore,
+    fetchPicture: pictureFetcher((input, init) => fetch(input, init)),
+    siteUrl: () => current.url,
+    log: (error) => diagnostics.log(error),
+  });
   const current = createApp({
+    keptCard,
     platform,
     device,
     ui,
@@ -159,7 +168,19 @@ async function start(): Promise<void> {
     },
   };
 
+  // One tap to the card: the quick action on the phone's icon, the card's address on a desktop run.
+  // The address goes back to the start document's, so a later restart starts as usual.
+  platform.quickActions?.onAction((id) => {
+    if (id === CARD_QUICK_ACTION) current.openCard();
+  });
+  if (!platform.isNative && isCardAddress(window.location.pathname)) {
+    current.openCard();
+    window.history.replaceState(null, '', new URL('.', window.location.href).href);
+  }
+  if (current.startTarget) void screens.prefetch(['bonus']);
+
   attachStart(current, storage, platform);
+  if (!platform.isNative) keepOffline(window);
 }
 
 void start();

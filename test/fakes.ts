@@ -1,5 +1,7 @@
 import type {
+  Connectivity,
   Disposable,
+  FileStore,
   LocalStore,
   NativeStore,
   NavigatorKey,
@@ -38,6 +40,49 @@ export class FakeNativeStore implements NativeStore {
   }
   async remove(key: string) {
     this.items.delete(key);
+  }
+}
+
+/** A file store in memory; `failing` makes every call reject. */
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, string>();
+  failing = false;
+  private check() {
+    if (this.failing) throw new Error('file store unavailable');
+  }
+  async read(name: string) {
+    await Promise.resolve();
+    this.check();
+    return this.files.get(name) ?? null;
+  }
+  async write(name: string, text: string) {
+    await Promise.resolve();
+    this.check();
+    this.files.set(name, text);
+  }
+  async remove(name: string) {
+    await Promise.resolve();
+    this.check();
+    this.files.delete(name);
+  }
+}
+
+/** Network state the test switches with `set`. */
+export class FakeConnectivity implements Connectivity {
+  private handlers: ((online: boolean) => void)[] = [];
+  constructor(private state = true) {}
+  online() {
+    return this.state;
+  }
+  set(online: boolean) {
+    this.state = online;
+    for (const handler of [...this.handlers]) handler(online);
+  }
+  onChange(handler: (online: boolean) => void): Disposable {
+    return listenOn(this.handlers, handler);
+  }
+  get listeners() {
+    return this.handlers.length;
   }
 }
 
@@ -98,11 +143,13 @@ export interface FakePlatform extends Platform {
   appsOpen: boolean;
   /** What the next picks of the photo picker return, one list per pick. */
   pickedPhotos: File[][];
+  fileStore: MemoryFileStore;
+  connectivity: FakeConnectivity;
 }
 
 export function fakePlatform(
   kind: PlatformKind = 'desktop',
-  overrides: Partial<Platform> = {},
+  overrides: Partial<Omit<Platform, 'fileStore' | 'connectivity'>> = {},
 ): FakePlatform {
   const calls: string[] = [];
   const native = kind !== 'desktop';
@@ -152,6 +199,9 @@ export function fakePlatform(
     },
     nativeStore: native ? new FakeNativeStore() : null,
     localStore: new MemoryStore(),
+    fileStore: new MemoryFileStore(),
+    connectivity: new FakeConnectivity(),
+    quickActions: null,
     backButton: kind === 'android' ? { onBack: (h) => listenOn(p.backHandlers, h) } : null,
     quit: () => {
       calls.push('quit');

@@ -2,6 +2,7 @@ import { config } from '../src/config';
 import type { ApiRequest, ErrorCode, RawAnswer } from '../src/core/api';
 import type { GlobalContext } from '../src/core/context';
 import { AppEvents } from '../src/core/events';
+import { CardKeeper } from '../src/core/kept-card';
 import type { ScreenDeps } from '../src/core/screen';
 import type { PlatformKind } from '../src/platform/types';
 import { fakePlatform, MemoryStore, type FakePlatform } from './fakes';
@@ -104,6 +105,11 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
     },
     events: new AppEvents((error) => errors.push(error)),
     errorLog: (text) => void errors.push(text),
+    keptCard: new CardKeeper({
+      store: platform.fileStore,
+      fetchPicture: async (url) => pictureData(url),
+      siteUrl: () => 'https://site.example',
+    }),
     directions: {},
     redraw: async () => void (redraws += 1),
     uploads: {
@@ -113,6 +119,10 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
   };
   return { deps, platform, context, requests, calls, errors, redraws: () => redraws };
 }
+
+/** A PNG data address that names the picture's address, so tests can tell pictures apart. */
+export const pictureData = (url: string) =>
+  `data:image/png;base64,${Buffer.from(url).toString('base64').replace(/=+$/, '')}`;
 
 /** Lets pending redraw promises and their follow-ups run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,10 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUi, fakeFetch, fakePlatform, json } from '../../test/fakes';
+import { pictureData } from '../../test/screen';
+import { CardKeeper } from './kept-card';
 import { config } from '../config';
 import { createDiagnostics } from '../messaging/logging';
 import type { PlatformKind } from '../platform/types';
 import { ApiClient } from './api';
-import { attachStart, createApp, extend, NO_ANSWER_TITLE, type StartRecord } from './app';
+import {
+  attachStart,
+  CARD_ROUTE,
+  createApp,
+  extend,
+  isCardAddress,
+  KEPT_CARD_BUTTON,
+  NO_ANSWER_TITLE,
+  type StartRecord,
+} from './app';
 import { getCheckSum } from '../shared/checksum';
 import type { GlobalContext } from './context';
 import { AppStorage } from './storage';
@@ -42,7 +53,13 @@ function setup({
     else platform.localStore.setItem(key, value);
   }
   const context: GlobalContext = {};
+  const keptCard = new CardKeeper({
+    store: platform.fileStore,
+    fetchPicture: async (url) => pictureData(url),
+    siteUrl: () => 'http://127.0.0.1:8080',
+  });
   const app = createApp({
+    keptCard,
     platform,
     device: platform.device ?? { platform: 'browser', uuid: 'test' },
     ui,
@@ -67,7 +84,7 @@ function setup({
   const notificationInit = vi.fn();
   app.notification.init = notificationInit;
   if (gates) ui.onInit = () => app.initIndex();
-  return { app, platform, ui, net, storage, context, notificationInit };
+  return { app, platform, ui, net, storage, context, notificationInit, keptCard };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -346,6 +363,86 @@ describe('global error handler', () => {
     app.request({ method: 'GET', path: 'b', success: () => undefined });
     await settle();
     expect(ui.dialogs).toHaveLength(2);
+  });
+});
+
+describe('the kept card at start-up and sign-out', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('a start without network offers the kept card as a third choice, which opens it alone', async () => {
+    const { app, ui, net, keptCard } = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    await keptCard.keepUser({ id: 5, uuid: 'u-5', bonus_balance: 3 });
+    net.answers.unshift(offline);
+    app.init();
+    await settle();
+    expect(ui.dialogs.map((d) => [d.title, d.buttons.map((b) => b.text)])).toEqual([
+      [NO_ANSWER_TITLE, ['Перезапустить', 'Выйти', KEPT_CARD_BUTTON]],
+    ]);
+    ui.dialogs[0].buttons[2].onClick!();
+    expect(ui.views.map((v) => v.router.url)).toEqual([`${CARD_ROUTE}?kept=1`]);
+    expect(ui.calls).toContain('hideOverlay');
+  });
+
+  it.each([
+    ['no kept card', false, offline],
+    ['a server failure (500)', true, () => json('', 500)],
+  ])('offers no card with %s', async (_what, kept, answer) => {
+    const { app, ui, net, keptCard } = setup({ stored: { token: 't', city: '7' } });
+    if (kept) await keptCard.keepUser({ id: 5, uuid: 'u-5' });
+    net.answers.unshift(answer);
+    app.init();
+    await settle();
+    expect(ui.dialogs.map((d) => d.buttons.length)).toEqual([2]);
+  });
+
+  it('a request without answer once the app runs offers no card: the card is a screen of the app', async () => {
+    const { app, ui, net, keptCard } = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    await keptCard.keepUser({ id: 5, uuid: 'u-5' });
+    app.init();
+    await settle();
+    net.answers.unshift(offline);
+    app.request({ method: 'GET', path: 'user/main', success: () => undefined });
+    await settle();
+    expect(ui.dialogs.map((d) => d.buttons.length)).toEqual([2]);
+  });
+
+  it('keeps the card from the start answer and forgets it with the token', async () => {
+    const { app, keptCard, platform } = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    app.init();
+    await settle();
+    await settle();
+    expect(await keptCard.load()).toMatchObject({ uuid: 'u-5' });
+    app.utils.removeStorage('token');
+    await settle();
+    expect(platform.fileStore.files.size).toBe(0);
+  });
+
+  it('a start without token forgets a card left behind', async () => {
+    const { app, keptCard, platform } = setup();
+    await keptCard.keepUser({ id: 5, uuid: 'u-5' });
+    app.init();
+    await settle();
+    expect(platform.fileStore.files.size).toBe(0);
+  });
+
+  it('the card route opens over the dashboard once the gates pass, and at once in a running app', async () => {
+    const { app, ui } = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    app.openCard();
+    app.init();
+    await settle();
+    expect(ui.views[0].router.url).toBe('/main');
+    expect(ui.views[0].navigated).toEqual([CARD_ROUTE]);
+    app.openCard();
+    expect(ui.views[0].navigated).toEqual([CARD_ROUTE, CARD_ROUTE]);
+  });
+
+  it.each([
+    ['/bonus', true],
+    ['/app/bonus/', true],
+    ['/', false],
+    ['/bonuses', false],
+  ])('%s is the card address: %s', (path, expected) => {
+    expect(isCardAddress(path)).toBe(expected);
   });
 });
 

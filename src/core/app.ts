@@ -2,6 +2,7 @@ import { createNotifications, type Notifications } from '../messaging/push';
 import type { Config } from '../config';
 import type { Platform, DeviceRecord } from '../platform/types';
 import type { Diagnostics } from '../messaging/logging';
+import type { CardKeeper } from './kept-card';
 import {
   ApiClient,
   errorRecord,
@@ -19,7 +20,7 @@ import { uploadHeaders, type CreateUploader } from './upload-rules';
 import { findCurrentCity, type GlobalContext } from './context';
 import type { StartRecord } from '../shared/records';
 import type { AppStorage, StorageValue } from './storage';
-import type { NavView, Ui } from './ui';
+import type { DialogButton, NavView, Ui } from './ui';
 
 export interface UserActions {
   loginCode(element: HTMLElement, event: Event): void;
@@ -52,6 +53,8 @@ export interface AppDeps {
   config: Config;
   context: GlobalContext;
   diagnostics: Diagnostics;
+  /** The bonus card kept on the device for a start without network. */
+  keptCard: CardKeeper;
   /** The desktop run's server: the one that served the app unless a setting names another. */
   origin: string;
 }
@@ -59,6 +62,11 @@ export interface AppDeps {
 export const NO_ANSWER_TITLE = 'Нет ответа от сервера';
 export const NO_ANSWER_TEXT =
   'Сервер не отвечает. Проверьте подключение к интернету или попробуйте воспользоваться приложением позже';
+/** The choice of the no-answer dialog at a start without network that opens the kept card. */
+export const KEPT_CARD_BUTTON = 'Бонусная карта';
+/** The card's address: the quick action and the desktop start address open it after the gates. */
+export const CARD_ROUTE = '/bonus';
+
 export const START_FAILED_TEXT = 'Не удалось загрузить данные приложения. Попробуйте перезапустить его';
 /** Shown for an error body that is not JSON or carries no message. */
 export const UNREADABLE_ERROR = 'Сервер вернул непонятный ответ. Попробуйте ещё раз позже';
@@ -70,7 +78,9 @@ export type { StartRecord };
 export type ZervaApp = ReturnType<typeof createApp>;
 
 export function createApp(deps: AppDeps) {
-  const { platform, device, ui, api, storage, config, context, diagnostics } = deps;
+  const { platform, device, ui, api, storage, config, context, diagnostics, keptCard } = deps;
+  /** The start-up request is on its way; its no-answer dialog may offer the kept card. */
+  let starting = false;
   const isAndroid = platform.kind === 'android';
   const isIos = platform.kind === 'ios';
 
@@ -93,6 +103,21 @@ export function createApp(deps: AppDeps) {
     config,
     /** What one screen tells the others. */
     events: new AppEvents((error) => diagnostics.reportError(error)),
+    keptCard,
+    /** The screen the start was asked to open once the gates pass (quick action, start address). */
+    startTarget: undefined as typeof CARD_ROUTE | undefined,
+
+    /** Opens the bonus card: at once in a running app, otherwise once the gates pass. */
+    openCard(): void {
+      const view = app.mainView;
+      if (!view) {
+        app.startTarget = CARD_ROUTE;
+        return;
+      }
+      view.onFirstPage(() => {
+        if (view.router.url.split('?')[0] !== CARD_ROUTE) view.router.navigate(CARD_ROUTE);
+      });
+    },
 
     getApi(): string {
       return `${app.url}/api/`;
@@ -129,7 +154,11 @@ export function createApp(deps: AppDeps) {
     utils: {
       setStorage: (key: string, value: StorageValue) => storage.setStorage(key, value),
       getStorage: (key: string) => storage.getStorage(key),
-      removeStorage: (key: string) => storage.removeStorage(key),
+      removeStorage: (key: string) => {
+        storage.removeStorage(key);
+        // The kept card belongs to the session: it goes with the token.
+        if (key === 'token') void keptCard.clear();
+      },
       openUrl: (url: string, target?: string) => openUrl(url, target),
       log: diagnostics.log,
       errorLog: diagnostics.errorLog,
@@ -176,15 +205,22 @@ export function createApp(deps: AppDeps) {
     /** The start-up gates, run by the framework's init event. */
     initIndex(): void {
       if (!app.user.isToken()) {
+        void keptCard.clear();
         ui.openLoginScreen();
         ui.hideLoadingOverlay();
         return;
       }
+      starting = true;
+      // Read now, so a start without network can offer it.
+      void keptCard.load();
       app.request<StartRecord>({
         method: 'GET',
         path: 'user/get',
         read: readStart,
         success: (answer) => startWith(answer),
+        complete: () => {
+          starting = false;
+        },
         error: (_answer, code) => {
           // Sign-in and no-answer failures have their own way on; any other leaves nothing to show.
           if (code === 401 || code === 403 || code === 0 || code === 500 || code === 'timeout') return;
@@ -226,8 +262,12 @@ export function createApp(deps: AppDeps) {
     });
   }
 
+  // Every answer with the signed-in user brings the kept card up to date.
+  app.events.on('user', (user) => void keptCard.keepUser(user));
+
   function startWith(answer: StartRecord): void {
     context.user = answer.user;
+    void keptCard.keepUser(answer.user);
     context.companies = answer.companies;
     context.bonus = answer.bonus;
     context.system = answer.system;
@@ -257,12 +297,26 @@ export function createApp(deps: AppDeps) {
     ui.hidePreloader();
     ui.hideLoadingOverlay();
 
+    if (app.startTarget) {
+      const view = app.mainView;
+      const target = app.startTarget;
+      app.startTarget = undefined;
+      view.onFirstPage(() => view.router.navigate(target));
+    }
+
     if (!storage.getStorage('isInit')) {
       const view = app.mainView;
       // A popup opened before the first page has landed would be closed by its arrival.
       view.onFirstPage(() => view.router.navigate('/friend/join'));
       storage.setStorage('isInit', 1);
     }
+  }
+
+  /** The kept card alone, as the only page: the app itself has not started. */
+  function openKeptCard(): void {
+    if (app.mainView) return;
+    ui.hideLoadingOverlay();
+    app.mainView = ui.createMainView(`${CARD_ROUTE}?kept=1`);
   }
 
   function updateRequired(answer: StartRecord): boolean {
@@ -296,10 +350,19 @@ export function createApp(deps: AppDeps) {
       ui.showLoginError(record.message);
       app.user.clearToken();
     } else if (code === 0 || code === 500 || code === 'timeout') {
-      ui.dialog(NO_ANSWER_TITLE, NO_ANSWER_TEXT, [
+      const buttons: DialogButton[] = [
         { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
         { text: 'Выйти', onClick: () => platform.quit() },
-      ]);
+      ];
+      // A start without network: the card kept on the device can still be shown at the pump.
+      if (starting && code !== 500 && !app.mainView) {
+        void keptCard.load().then((card) => {
+          if (card && !app.mainView) buttons.push({ text: KEPT_CARD_BUTTON, onClick: () => openKeptCard() });
+          ui.dialog(NO_ANSWER_TITLE, NO_ANSWER_TEXT, buttons);
+        });
+      } else {
+        ui.dialog(NO_ANSWER_TITLE, NO_ANSWER_TEXT, buttons);
+      }
     } else {
       ui.alert(record.message, 'Ошибка');
     }
@@ -322,6 +385,12 @@ export function createApp(deps: AppDeps) {
 
   return app;
 }
+
+/** The id of the phone's home-screen quick action that opens the card (see capacitor.config.ts). */
+export const CARD_QUICK_ACTION = 'bonus-card';
+
+/** The desktop run was opened at the card's own address ("/bonus", also under a sub-path). */
+export const isCardAddress = (pathname: string) => /\/bonus\/?$/.test(pathname);
 
 /** Copies own fields of each further record into the target, later ones winning. */
 export function extend<T extends object>(

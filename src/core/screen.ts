@@ -4,6 +4,7 @@
  * holds state and operations only; its page in `pages/` draws it.
  */
 import type { Config } from '../config';
+import type { CardKeeper } from './kept-card';
 import type { Platform } from '../platform/types';
 import type { ApiRequest, ErrorCode, RawAnswer } from './api';
 import type { GlobalContext } from './context';
@@ -69,6 +70,8 @@ export interface ScreenDeps {
   storage: KeyStore;
   events: AppEvents;
   errorLog(text: unknown, data?: unknown): void;
+  /** The bonus card kept on the device for a run without network. */
+  keptCard: CardKeeper;
   /** The app-wide map state: it outlives one opening of the map screen. */
   directions: Record<string, unknown>;
   /** Redraws the screen; resolves once the redraw has completed. */

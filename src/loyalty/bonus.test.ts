@@ -1,17 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { fakeScreen, settle } from '../../test/screen';
+import { afterEach, vi } from 'vitest';
+import { fakeScreen, pictureData, settle } from '../../test/screen';
 import type { PlatformKind } from '../platform/types';
-import { BonusCard } from './bonus';
+import { BonusCard, NEEDS_NETWORK_TEXT, type QrPictures } from './bonus';
 
-function card(kind: PlatformKind = 'android') {
+function card(kind: PlatformKind = 'android', startedOffline = false) {
   const fake = fakeScreen({ kind, context: { user: { id: 1, uuid: 'first' } } });
   let viewers = 0;
   let destroyed = 0;
-  const screen = new BonusCard(fake.deps, () => {
-    viewers += 1;
-    return { open: () => undefined, destroy: () => void (destroyed += 1) };
-  });
-  return { screen, fake, viewers: () => viewers, destroyed: () => destroyed };
+  const pictures: QrPictures[] = [];
+  const screen = new BonusCard(
+    fake.deps,
+    (shown) => {
+      viewers += 1;
+      pictures.push(shown);
+      return { open: () => undefined, destroy: () => void (destroyed += 1) };
+    },
+    startedOffline,
+  );
+  return { screen, fake, pictures, viewers: () => viewers, destroyed: () => destroyed };
 }
 
 describe('bonus card', () => {
@@ -116,5 +123,133 @@ describe('bonus card', () => {
     expect(fake.requests.map((r) => [r.descriptor.path, r.descriptor.data])).toEqual([
       ['user/bonus/transactions', { lastId: 0, limit: 30 }],
     ]);
+  });
+});
+
+describe('bonus card without network', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const bonusAnswer = { user: { id: 1, uuid: 'first', bonus_balance: 40 }, tasks: [], validation: '' };
+  const keptPicture = pictureData('https://site.example/qr-code/first');
+
+  async function keptCard(options: { startedOffline?: boolean; online?: boolean } = {}) {
+    const setup = card('android', options.startedOffline);
+    setup.fake.platform.connectivity.set(options.online ?? false);
+    await setup.fake.deps.keptCard.keepUser({ id: 1, uuid: 'first', bonus_balance: 25 });
+    return setup;
+  }
+
+  it('shows the kept picture, balance and time without asking the server, then refreshes when the network is back', async () => {
+    const { screen, fake, pictures } = await keptCard();
+    screen.loadInfo();
+    await settle();
+    expect(fake.requests).toHaveLength(0);
+    expect(screen.offline).toBe(true);
+    expect(screen.qrPicture).toBe(keptPicture);
+    expect(screen.balance).toBe(25);
+    expect(pictures.at(-1)).toEqual({
+      normal: keptPicture,
+      inverted: pictureData('https://site.example/qr-code/first/qrcode-white'),
+    });
+
+    fake.platform.connectivity.set(true);
+    expect(fake.requests.map((r) => [r.descriptor.path, r.descriptor.silent])).toEqual([
+      ['user/bonus', true],
+    ]);
+    expect(screen.offline).toBe(true); // the kept card stays until the answer
+    fake.requests[0].succeed(bonusAnswer);
+    await settle();
+    expect(screen.offline).toBe(false);
+    expect(screen.qrPicture).toBe('https://site.example/qr-code/first');
+    expect(screen.balance).toBe(40);
+    expect(pictures.at(-1)?.inverted).toBe('https://site.example/qr-code/first/qrcode-white');
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('a load that gets no answer leaves the kept card under the central report; one that fails otherwise does not', async () => {
+    for (const [code, offline] of [
+      [0, true],
+      ['timeout', true],
+      [500, false],
+      [422, false],
+    ] as const) {
+      const { screen, fake } = await keptCard({ online: true });
+      screen.loadInfo();
+      fake.requests[0].fail(code);
+      await settle();
+      expect([code, screen.offline]).toEqual([code, offline]);
+    }
+  });
+
+  it('without a kept card it asks the server as before', async () => {
+    const { screen, fake } = card();
+    fake.platform.connectivity.set(false);
+    screen.loadInfo();
+    await settle();
+    expect(fake.requests.map((r) => r.descriptor.path)).toEqual(['user/bonus']);
+    expect(screen.offline).toBe(false);
+  });
+
+  it('every way off the kept card and every server action says it needs the network', async () => {
+    const { screen, fake } = await keptCard();
+    screen.loadInfo();
+    await settle();
+    const went: string[] = [];
+    screen.leave(() => went.push('charity'));
+    screen.withNetwork(() => screen.generateTempCode());
+    screen.withNetwork(() => screen.checkPromoCode('ZERVA100'));
+    expect(went).toEqual([]);
+    expect(fake.requests).toHaveLength(0);
+    expect(fake.calls).toEqual(Array(3).fill(`alert Нет соединения: ${NEEDS_NETWORK_TEXT}`));
+  });
+
+  it('shows the kept numeric code only while its lifetime runs', async () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const { screen, fake } = await keptCard({ online: true });
+    screen.generateTempCode();
+    fake.requests[0].succeed(654321);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.shownTempCode).toEqual({ code: '654321' });
+
+    fake.platform.connectivity.set(false);
+    await vi.advanceTimersByTimeAsync(0);
+    const lifetime = fake.deps.settings.config.tempCodeLifetime;
+    expect(screen.offline).toBe(true);
+    expect(screen.shownTempCode).toEqual({ code: '654321', expiresAt: 1_000_000 + lifetime });
+    const redraws = fake.redraws();
+    await vi.advanceTimersByTimeAsync(lifetime + 100);
+    expect(screen.shownTempCode).toBeUndefined();
+    expect(fake.redraws()).toBeGreaterThan(redraws);
+  });
+
+  it('opened from the start-up dialog: kept card at once; once live, a way out starts the app afresh', async () => {
+    const { screen, fake } = await keptCard({ startedOffline: true, online: true });
+    screen.loadInfo();
+    await settle();
+    expect(screen.offline).toBe(true);
+    expect(fake.requests.map((r) => r.descriptor.silent)).toEqual([true]);
+    fake.requests[0].succeed(bonusAnswer);
+    await settle();
+    const went: string[] = [];
+    screen.leave(() => went.push('charity'));
+    expect(went).toEqual([]);
+    expect(fake.calls).toEqual(['restart']);
+  });
+
+  it('a quiet refresh that finds the session ended asks loudly, so the sign-in screen opens', async () => {
+    const { screen, fake } = await keptCard();
+    screen.loadInfo();
+    await settle();
+    fake.platform.connectivity.set(true);
+    fake.requests[0].fail(401);
+    await settle();
+    expect(fake.requests.map((r) => r.descriptor.silent ?? false)).toEqual([true, false]);
+  });
+
+  it('stops listening to the network when the screen goes', async () => {
+    const { screen, fake } = await keptCard();
+    const listening = fake.platform.connectivity.listeners;
+    screen.dispose();
+    expect(fake.platform.connectivity.listeners).toBe(listening - 1);
   });
 });

@@ -1,7 +1,10 @@
 import { readAction, readBonus } from '../core/answers';
+import type { ErrorCode } from '../core/api';
+import { toDate } from '../core/formatters';
 import { PagedList, type Completion } from '../core/paging';
 import { required, text } from '../core/read';
 import { Screen, type ScreenDeps } from '../core/screen';
+import { liveTempCode, qrAddress, type KeptCard } from '../core/kept-card';
 import { transactionHistory } from './transactions';
 import type { ActionAnswer, BonusRecord, BonusTask, TransactionRecord, UserRecord } from '../shared/records';
 
@@ -16,11 +19,25 @@ export interface QrViewerEvents {
   closed(): void;
 }
 
-export type CreateQrViewer = (qrUrl: string, events: QrViewerEvents) => QrViewer;
+/** The QR pictures a viewer shows: the normal one and the inverted one. */
+export interface QrPictures {
+  normal: string;
+  inverted: string;
+}
 
-/** The uuid is one path segment, whatever the server put in it. */
-export const qrAddress = (siteUrl: string, uuid: string | undefined) =>
-  `${siteUrl}/qr-code/${encodeURIComponent(uuid ?? '')}`;
+export type CreateQrViewer = (pictures: QrPictures, events: QrViewerEvents) => QrViewer;
+
+export const NEEDS_NETWORK_TITLE = 'Нет соединения';
+export const NEEDS_NETWORK_TEXT =
+  'Без интернета доступна только бонусная карта. Проверьте подключение и попробуйте ещё раз';
+
+/** The note over a kept card: whose data it shows and from when. */
+export const keptNote = (updatedAt: number) =>
+  `Нет подключения к интернету. Данные карты на ${toDate(updatedAt, 'DD.MM.YYYY HH:mm')}, баланс мог измениться`;
+
+const noAnswer = (code: ErrorCode) => code === 0 || code === 'timeout';
+
+export { qrAddress };
 
 const readTempCode = required(text, 'numeric code');
 
@@ -42,23 +59,57 @@ export class BonusCard extends Screen {
   /** Copy of the history's busy flag, for its placeholder. */
   loading = false;
   readonly history: PagedList<TransactionRecord>;
+  /** The card kept on the device, drawn while `offline` is set. */
+  kept: KeptCard | undefined;
+  /** No network: the kept card is shown and every other way out says it needs the network. */
+  offline = false;
+  /** Busy flag of the quiet load when the network is back. */
+  refreshing = false;
+  private expiry: ReturnType<typeof setTimeout> | undefined;
 
+  /**
+   * `startedOffline`: opened from the start-up's no-answer dialog, with no dashboard below; once
+   * the network is back, a way out starts the app afresh.
+   */
   constructor(
     deps: ScreenDeps,
     private readonly createViewer: CreateQrViewer,
+    readonly startedOffline = false,
   ) {
     super(deps);
     this.qrUrl = qrAddress(deps.settings.siteUrl, deps.context.user?.uuid);
     this.own({ dispose: () => this.viewer?.destroy() });
+    this.own({ dispose: () => clearTimeout(this.expiry) });
+    this.own(
+      deps.platform.connectivity.onChange((online) => {
+        if (online) {
+          if (this.offline) this.refreshQuietly();
+        } else if (!this.offline && !this.loadingInfo) {
+          void this.showKept();
+        }
+      }),
+    );
     this.history = transactionHistory(deps, {
       redraw: () => this.redraw(),
       copyBusy: (loading) => (this.loading = loading),
     });
   }
 
-  /** The balance of the newest user record any screen has received. */
+  /** The balance of the newest user record any screen has received, or the kept one offline. */
   get balance(): number {
+    if (this.offline && this.kept) return this.kept.balance;
     return this.deps.context.user?.bonus_balance ?? 0;
+  }
+
+  /** The numeric code to show: the latest online, the kept one only while its lifetime runs. */
+  get shownTempCode(): { code: string; expiresAt?: number } | undefined {
+    if (!this.offline) return this.tempCode === undefined ? undefined : { code: this.tempCode };
+    return liveTempCode(this.kept, Date.now());
+  }
+
+  /** The picture the card shows. */
+  get qrPicture(): string {
+    return this.offline && this.kept ? this.kept.picture : this.qrUrl;
   }
 
   get itemsTransaction(): TransactionRecord[] {
@@ -75,33 +126,126 @@ export class BonusCard extends Screen {
   }
 
   loadInfo(_event?: unknown, completion?: Completion): void {
-    const { context, settings } = this.deps;
+    const online = this.deps.platform.connectivity.online();
+    if (this.offline || !online || (this.startedOffline && !this.user)) this.loadKept(completion);
+    else this.loadLive(completion);
+  }
+
+  private loadLive(completion?: Completion): void {
     this.busy('loadingInfo', {
       method: 'GET',
       path: 'user/bonus',
       read: readBonus,
       // No dead end: a failed load frees the pull-to-refresh for another try.
       onFailure: 'free',
-      success: (answer: BonusRecord) => {
-        context.user = answer.user;
-        this.user = answer.user;
-        this.qrUrl = qrAddress(settings.siteUrl, answer.user?.uuid);
-        this.tasks = answer.tasks ?? [];
-        this.validation = answer.validation;
-        this.deps.events.emit('user', answer.user);
+      success: (answer: BonusRecord) => this.received(answer),
+      // The central report tells of the missing answer; the card under it is the kept one.
+      error: (_answer, code) => {
+        if (noAnswer(code)) void this.showKept();
       },
       settled: (ok) => {
-        // The viewer is made on the redrawn card, for the address just built.
-        if (ok && !this.isDisposed) {
-          this.viewer?.destroy();
-          this.viewer = this.createViewer(this.qrUrl, {
-            opened: () => this.viewerOpened(),
-            closed: () => this.viewerClosed(),
-          });
-        }
+        if (ok) this.makeViewer();
         completion?.();
       },
     });
+  }
+
+  /** The kept card at once, then, where the device has a network, a quiet try for the live one. */
+  private loadKept(completion?: Completion): void {
+    void this.showKept().then((shown) => {
+      if (!shown) {
+        this.offline = false;
+        this.loadLive(completion);
+      } else if (this.deps.platform.connectivity.online()) {
+        this.refreshQuietly(completion);
+      } else {
+        completion?.();
+      }
+    });
+  }
+
+  /** Loads the live card without a loader or a failure report; the kept one stays until it comes. */
+  refreshQuietly(completion?: Completion): void {
+    const started = this.busy('refreshing', {
+      method: 'GET',
+      path: 'user/bonus',
+      read: readBonus,
+      silent: true,
+      onFailure: 'free',
+      success: (answer: BonusRecord) => {
+        this.offline = false;
+        this.received(answer);
+      },
+      error: (_answer, code) => {
+        // A session the server ended is no quiet matter: the loud load reports it.
+        if (code === 401 || code === 403) this.loadLive();
+      },
+      settled: (ok) => {
+        if (ok) this.makeViewer();
+        completion?.();
+      },
+    });
+    if (!started) completion?.();
+  }
+
+  /** Draws the kept card; false when the device keeps none. */
+  async showKept(): Promise<boolean> {
+    const card = await this.deps.keptCard.load();
+    if (!card || this.isDisposed) return false;
+    this.kept = card;
+    this.offline = true;
+    this.watchExpiry();
+    await this.redraw();
+    this.makeViewer();
+    return true;
+  }
+
+  /** A kept numeric code leaves the card the moment its lifetime ends. */
+  private watchExpiry(): void {
+    clearTimeout(this.expiry);
+    const code = liveTempCode(this.kept, Date.now());
+    if (!code) return;
+    this.expiry = setTimeout(() => void this.redraw(), Math.max(0, code.expiresAt - Date.now()) + 50);
+  }
+
+  private received(answer: BonusRecord): void {
+    const { context, settings } = this.deps;
+    context.user = answer.user;
+    this.user = answer.user;
+    this.qrUrl = qrAddress(settings.siteUrl, answer.user?.uuid);
+    this.tasks = answer.tasks ?? [];
+    this.validation = answer.validation;
+    this.deps.events.emit('user', answer.user);
+  }
+
+  /** The viewer is made on the redrawn card, for the pictures it shows. */
+  private makeViewer(): void {
+    if (this.isDisposed) return;
+    const pictures =
+      this.offline && this.kept
+        ? { normal: this.kept.picture, inverted: this.kept.invertedPicture }
+        : { normal: this.qrUrl, inverted: `${this.qrUrl}/qrcode-white` };
+    this.viewer?.destroy();
+    this.viewer = this.createViewer(pictures, {
+      opened: () => this.viewerOpened(),
+      closed: () => this.viewerClosed(),
+    });
+  }
+
+  /**
+   * A way off the card. Offline it says the network is needed; on a card opened from the start-up
+   * dialog, whose app never started, it starts the app afresh; otherwise it goes.
+   */
+  leave(go: () => void): void {
+    if (this.offline) this.deps.ui.alert(NEEDS_NETWORK_TEXT, NEEDS_NETWORK_TITLE);
+    else if (this.startedOffline) this.deps.nav.restart();
+    else go();
+  }
+
+  /** An action on the card that needs the server: offline it only says so. */
+  withNetwork(action: () => void): void {
+    if (this.offline) this.deps.ui.alert(NEEDS_NETWORK_TEXT, NEEDS_NETWORK_TITLE);
+    else action();
   }
 
   openViewer(): void {
@@ -149,6 +293,7 @@ export class BonusCard extends Screen {
       onFailure: 'free',
       success: (code) => {
         this.tempCode = code;
+        void this.deps.keptCard.keepTempCode(code, this.deps.settings.config.tempCodeLifetime);
       },
     });
   }

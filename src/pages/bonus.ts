@@ -15,7 +15,8 @@ import 'framework7/components/photo-browser/css';
 import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/swiper/css';
 import type { F7 } from '../core/f7ui';
-import { BonusCard, type QrViewer, type QrViewerEvents } from '../loyalty/bonus';
+import { toDate } from '../core/formatters';
+import { BonusCard, keptNote, type QrPictures, type QrViewer, type QrViewerEvents } from '../loyalty/bonus';
 import { transactionRow } from '../loyalty/transactions';
 import type { TransactionRecord } from '../shared/records';
 import { definePage, type Html, type PageContext } from './define';
@@ -42,12 +43,12 @@ const QR_NAVBAR = `
   </div>`;
 
 /** The full-screen QR code: the framework's photo viewer with the screen's own bar. */
-function createQrViewer(f7: F7, qrUrl: string, events: QrViewerEvents): QrViewer {
+function createQrViewer(f7: F7, pictures: QrPictures, events: QrViewerEvents): QrViewer {
   let invertHandler: ((event: Event) => void) | undefined;
   const browser = (
     f7 as unknown as { photoBrowser: { create(params: object): PhotoBrowserInstance } }
   ).photoBrowser.create({
-    photos: [qrUrl],
+    photos: [pictures.normal],
     exposition: false,
     toolbar: false,
     type: 'standalone',
@@ -72,14 +73,14 @@ function createQrViewer(f7: F7, qrUrl: string, events: QrViewerEvents): QrViewer
         root.classList.add('qr-normal');
         root.classList.remove('qr-inverted');
         const image = picture();
-        if (image) image.src = qrUrl;
+        if (image) image.src = pictures.normal;
         invertHandler = (event) => {
           event.preventDefault();
           inverted = !inverted;
           root.classList.toggle('qr-inverted', inverted);
           root.classList.toggle('qr-normal', !inverted);
           const img = picture();
-          if (img) img.src = inverted ? `${qrUrl}/qrcode-white` : qrUrl;
+          if (img) img.src = inverted ? pictures.inverted : pictures.normal;
         };
         button.addEventListener('click', invertHandler);
       },
@@ -122,7 +123,7 @@ const historyRow = (h: Html, t: TransactionRecord) => {
 const promoCode = (page: PageContext) =>
   (page.$el.value.find('.promo-input')[0] as HTMLInputElement | undefined)?.value ?? '';
 
-const taskRow = (h: Html, task: BonusCard['tasks'][number]) => {
+const taskRow = (h: Html, screen: BonusCard, page: PageContext, task: BonusCard['tasks'][number]) => {
   const inner = h`
     <div class="item-media"><i class="fa-solid ${task.icon ?? ''}"></i></div>
     <div class="item-inner">
@@ -134,17 +135,42 @@ const taskRow = (h: Html, task: BonusCard['tasks'][number]) => {
     </div>`;
   return h`<li class="task-row ${task.isUsed ? 'task-used' : ''}">
     ${
-      task.name === 'profile'
-        ? h`<a href="/user-settings" class="item-link item-content">${inner}</a>`
-        : h`<div class="item-content">${inner}</div>`
+      task.name !== 'profile'
+        ? h`<div class="item-content">${inner}</div>`
+        : screen.startedOffline
+          ? h`<a href="#" class="item-link item-content" @click=${() => screen.leave(() => page.$f7router.navigate('/user-settings'))}>${inner}</a>`
+          : h`<a href="/user-settings" class="item-link item-content">${inner}</a>`
     }
   </li>`;
 };
 
+/** The charity button: a plain link online, one that asks the card first otherwise. */
+const charityButton = (h: Html, screen: BonusCard, page: PageContext) => {
+  const inner = h`<i class="fa-solid fa-heart"></i>Благотворительность`;
+  return screen.offline || screen.startedOffline
+    ? h`<a href="#" class="button button-fill button-large bonus-charity" @click=${() => screen.leave(() => page.$f7router.navigate('/charity'))}>${inner}</a>`
+    : h`<a href="/charity" class="button button-fill button-large bonus-charity">${inner}</a>`;
+};
+
+const tempCodeBlock = (h: Html, screen: BonusCard) => {
+  const code = screen.shownTempCode;
+  if (!code) return '';
+  return h`<div class="temp-code-block"><span class="chip"><span class="chip-label temp-code-value">${code.code}</span></span><p>Покажите данный код оператору</p>${
+    code.expiresAt === undefined
+      ? ''
+      : h`<p class="temp-code-until">Код действует до ${toDate(code.expiresAt, 'HH:mm')}</p>`
+  }</div>`;
+};
+
 const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
+  ${
+    screen.offline && screen.kept
+      ? h`<div class="card kept-note" role="status"><div class="card-content card-content-padding"><i class="fa-solid fa-wifi"></i><span>${keptNote(screen.kept.updatedAt)}</span></div></div>`
+      : ''
+  }
   <div class="block bonus-balance"><span>Бонусный счет</span><span class="chip"><span class="chip-label">${screen.balance} р.</span></span></div>
   ${
-    screen.validation
+    screen.validation && !screen.offline
       ? h`<div class="card bonus-warning"><div class="card-content card-content-padding"><i class="fa-solid fa-triangle-exclamation"></i><h3>${screen.validation}</h3></div></div>`
       : ''
   }
@@ -152,11 +178,11 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
     <div class="card-header">QR код</div>
     <div class="card-content card-content-padding">
       <p>Покажите QR код для зачисления и списания бонусов</p>
-      <img class="qr-image" src="${screen.qrUrl}" alt="QR код" @click=${() => screen.openViewer()} />
+      <img class="qr-image" src="${screen.qrPicture}" alt="QR код" @click=${() => screen.openViewer()} />
     </div>
   </div>
   <div class="card"><div class="card-content card-content-padding">
-    <a href="/charity" class="button button-fill button-large bonus-charity"><i class="fa-solid fa-heart"></i>Благотворительность</a>
+    ${charityButton(h, screen, page)}
   </div></div>
   <div class="list accordion-list bonus-accordion">
     <ul>
@@ -167,12 +193,8 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
         </a>
         <div class="accordion-item-content">
           <div class="block temp-code">
-            ${
-              screen.tempCode !== undefined
-                ? h`<div class="temp-code-block"><span class="chip"><span class="chip-label temp-code-value">${screen.tempCode}</span></span><p>Покажите данный код оператору</p></div>`
-                : ''
-            }
-            <button type="button" class="button button-outline temp-code-button" @click=${() => screen.generateTempCode()}>
+            ${tempCodeBlock(h, screen)}
+            <button type="button" class="button button-outline temp-code-button" @click=${() => screen.withNetwork(() => screen.generateTempCode())}>
               <i class="fa-solid fa-arrows-rotate ${screen.tempCodeSpinning ? 'fa-spin' : ''}"></i>Получить цифровой код
             </button>
           </div>
@@ -189,7 +211,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
           </div></div></li></ul></div>
           <div class="block">
             <button type="button" class="button button-fill promo-apply ${screen.loadingPromocode ? 'disabled button-loading' : ''}"
-              disabled=${screen.loadingPromocode} @click=${() => screen.checkPromoCode(promoCode(page))}>
+              disabled=${screen.loadingPromocode} @click=${() => screen.withNetwork(() => screen.checkPromoCode(promoCode(page)))}>
               ${screen.loadingPromocode ? h`<span class="preloader"></span>` : 'Применить'}
             </button>
           </div>
@@ -198,10 +220,10 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
     </ul>
   </div>
   ${
-    screen.tasks.length
+    screen.tasks.length && !screen.offline
       ? h`<div class="card bonus-tasks">
         <div class="card-header">Подарочные бонусы!</div>
-        <div class="list media-list"><ul>${screen.tasks.map((task) => taskRow(h, task))}</ul></div>
+        <div class="list media-list"><ul>${screen.tasks.map((task) => taskRow(h, screen, page, task))}</ul></div>
       </div>`
       : ''
   }`;
@@ -219,7 +241,11 @@ const historyTab = (h: Html, screen: BonusCard) =>
 export default definePage({
   modules: [Accordion, Card, Chip, InfiniteScroll, PullToRefresh, Swiper, PhotoBrowser],
   create: (deps, page) => {
-    const screen = new BonusCard(deps, (qrUrl, events) => createQrViewer(page.$f7, qrUrl, events));
+    const screen = new BonusCard(
+      deps,
+      (pictures, events) => createQrViewer(page.$f7, pictures, events),
+      page.$f7route.query.kept === '1',
+    );
     pageIds.set(screen, ++pageCount);
     return screen;
   },
@@ -228,11 +254,22 @@ export default definePage({
     const id = pageIds.get(screen);
     return h`
     <div class="page" data-name="bonus">
-      ${backNavbar(h, 'Бонусная карта')}
+      ${
+        screen.startedOffline
+          ? h`<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+              <div class="left"><a href="#" class="link bonus-leave" aria-label="Назад" @click=${() => screen.leave(() => undefined)}><i class="icon icon-back"></i></a></div>
+              <div class="title">Бонусная карта</div>
+            </div></div>`
+          : backNavbar(h, 'Бонусная карта')
+      }
       <div class="toolbar tabbar toolbar-top">
         <div class="toolbar-inner">
           <a href="#bonus-info-${id}" class="tab-link tab-link-active">Информация</a>
-          <a href="#bonus-history-${id}" class="tab-link bonus-history-link">История</a>
+          ${
+            screen.offline
+              ? h`<a href="#" class="bonus-history-link" @click=${() => screen.withNetwork(() => undefined)}>История</a>`
+              : h`<a href="#bonus-history-${id}" class="tab-link bonus-history-link">История</a>`
+          }
         </div>
       </div>
       <div class="tabs">

@@ -70,6 +70,7 @@ function screenDeps(page: PageContext): ScreenDeps {
     storage: app.utils,
     events: app.events,
     errorLog: app.utils.errorLog,
+    keptCard: app.keptCard,
     directions: app.directions,
     redraw: () => page.$update(),
     uploads: {

@@ -4,6 +4,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser as CapBrowser } from '@capacitor/browser';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
 import { Keyboard as CapKeyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
@@ -15,16 +16,20 @@ import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import { FirebaseMessaging, type Notification as PushNotice } from '@capacitor-firebase/messaging';
 import { Badge } from '@capawesome/capacitor-badge';
+import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { config } from '../config';
 import { firebaseConfigured, offOnFailure } from './services';
 import { parseStack } from './stack';
+import { browserConnectivity } from './web';
 import {
   SECRET_KEYS,
   type Analytics,
   type CrashReports,
   type DeviceRecord,
   type Disposable,
+  type FileStore,
+  type QuickActions,
   type Geolocation,
   type NavigatorKey,
   type NavigatorLauncher,
@@ -65,6 +70,48 @@ const nativeStore: NativeStore = {
     if (SECRET_KEYS.has(key)) return SecureStorage.removeItem(key);
     return Preferences.remove({ key });
   },
+};
+
+/** Files in the app's own library folder: not the WebView's storage, not visible to the user. */
+const KEPT_FOLDER = 'kept';
+const keptPath = (name: string) => `${KEPT_FOLDER}/${encodeURIComponent(name)}.json`;
+
+const fileStore: FileStore = {
+  async read(name) {
+    try {
+      const file = await Filesystem.readFile({
+        path: keptPath(name),
+        directory: Directory.Library,
+        encoding: Encoding.UTF8,
+      });
+      return typeof file.data === 'string' ? file.data : null;
+    } catch {
+      // A file never written reads as missing; so does one the system could not read.
+      return null;
+    }
+  },
+  async write(name, text) {
+    await Filesystem.writeFile({
+      path: keptPath(name),
+      directory: Directory.Library,
+      encoding: Encoding.UTF8,
+      data: text,
+      recursive: true,
+    });
+  },
+  async remove(name) {
+    try {
+      await Filesystem.deleteFile({ path: keptPath(name), directory: Directory.Library });
+    } catch {
+      // already gone
+    }
+  },
+};
+
+const quickActions: QuickActions = {
+  // The plugin keeps the tap that launched the app until a listener takes it.
+  onAction: (handler) =>
+    listening(AppShortcuts.addListener('click', (event) => handler(String(event.shortcutId)))),
 };
 
 /** The plugin's watch; a dispose before the watch id has arrived still clears it. */
@@ -265,6 +312,9 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
     },
     nativeStore,
     localStore: win.localStorage,
+    fileStore,
+    connectivity: browserConnectivity(win),
+    quickActions,
     backButton:
       kind === 'android'
         ? { onBack: (handler) => listening(CapApp.addListener('backButton', handler)) }

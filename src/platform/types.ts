@@ -36,6 +36,28 @@ export interface LocalStore {
   removeItem(key: string): void;
 }
 
+/**
+ * Named texts kept in the platform's file or cache store (not the WebView's storage on phones), for
+ * data too large or too private for the key-value stores. A missing entry reads as `null`.
+ */
+export interface FileStore {
+  read(name: string): Promise<string | null>;
+  write(name: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** Whether the device reports a network, and its changes. */
+export interface Connectivity {
+  online(): boolean;
+  onChange(handler: (online: boolean) => void): Disposable;
+}
+
+/** The home-screen quick actions of a phone; the native project declares them (capacitor.config.ts). */
+export interface QuickActions {
+  /** Calls the handler with the id of each tapped action, also the one that started the app. */
+  onAction(handler: (id: string) => void): Disposable;
+}
+
 export interface BackButton {
   onBack(handler: () => void): Disposable;
 }
@@ -183,6 +205,11 @@ export interface Platform {
   onReady(handler: () => void): void;
   readonly nativeStore: NativeStore | null;
   readonly localStore: LocalStore;
+  /** Null where the platform gives no such store (an insecure desktop origin). */
+  readonly fileStore: FileStore | null;
+  readonly connectivity: Connectivity;
+  /** Phones only. */
+  readonly quickActions: QuickActions | null;
   readonly backButton: BackButton | null;
   /** Quits the app; false where the platform gives an app no way to quit itself. */
   quit(): boolean;

@@ -1,5 +1,6 @@
+import { reloadApp } from './offline';
 import { parseStack } from './stack';
-import type { Clipboard, Geolocation, Photos, Platform, ShareSheet } from './types';
+import type { Clipboard, Connectivity, FileStore, Geolocation, Photos, Platform, ShareSheet } from './types';
 
 /** The browser's position watch; a refused permission or a missing fix only reaches `onError`. */
 function browserGeolocation(win: Window): Geolocation | null {
@@ -74,6 +75,57 @@ export function browserPhotos(win: Window): Photos {
   };
 }
 
+const CACHE_NAME = 'zerva-kept';
+/** Entries live under addresses of their own that no request of the app ever asks for. */
+const cacheKey = (win: Window, name: string) =>
+  new URL(`/__kept/${encodeURIComponent(name)}`, win.location.origin).href;
+
+/**
+ * The browser's Cache API as a store of named texts. It is there only on secure origins (https,
+ * localhost); elsewhere the run keeps nothing.
+ */
+export function cacheFileStore(win: Window): FileStore | null {
+  const caches = (win as Window & { caches?: CacheStorage }).caches;
+  if (!caches || !win.isSecureContext) return null;
+  return {
+    async read(name) {
+      const cache = await caches.open(CACHE_NAME);
+      const hit = await cache.match(cacheKey(win, name));
+      return hit ? hit.text() : null;
+    },
+    async write(name, text) {
+      const cache = await caches.open(CACHE_NAME);
+      await cache.put(
+        cacheKey(win, name),
+        new Response(text, { headers: { 'Content-Type': 'application/json' } }),
+      );
+    },
+    async remove(name) {
+      const cache = await caches.open(CACHE_NAME);
+      await cache.delete(cacheKey(win, name));
+    },
+  };
+}
+
+/** The browser's own network state; a WebView reports it the same way. */
+export function browserConnectivity(win: Window): Connectivity {
+  return {
+    online: () => win.navigator.onLine !== false,
+    onChange(handler) {
+      const online = () => handler(true);
+      const offline = () => handler(false);
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
+      return {
+        dispose() {
+          win.removeEventListener('online', online);
+          win.removeEventListener('offline', offline);
+        },
+      };
+    },
+  };
+}
+
 /** The desktop run: no native facilities, the browser's own window and storage. */
 export function createWebPlatform(win: Window = window): Platform {
   const clipboard = browserClipboard(win);
@@ -90,12 +142,15 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     nativeStore: null,
     localStore: win.localStorage,
+    fileStore: cacheFileStore(win),
+    connectivity: browserConnectivity(win),
+    quickActions: null,
     backButton: null,
     quit: () => {
       win.close();
       return true;
     },
-    restart: () => win.location.reload(),
+    restart: () => void reloadApp(win),
     keyboard: null,
     textZoom: null,
     browser: {
