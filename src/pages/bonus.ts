@@ -186,7 +186,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
   </div></div>
   <div class="list accordion-list bonus-accordion">
     <ul>
-      <li class="accordion-item temp-code-item">
+      <li class="accordion-item temp-code-item ${screen.offline && screen.shownTempCode ? 'accordion-item-opened' : ''}">
         <a href="#" class="item-link item-content">
           <div class="item-media"><i class="fa-solid fa-qrcode"></i></div>
           <div class="item-inner"><div class="item-title">Не читается QR код ?</div></div>
@@ -266,8 +266,9 @@ export default definePage({
         <div class="toolbar-inner">
           <a href="#bonus-info-${id}" class="tab-link tab-link-active">Информация</a>
           ${
+            // Offline the link has no tab address, so the framework's tab handling leaves it alone.
             screen.offline
-              ? h`<a href="#" class="bonus-history-link" @click=${() => screen.withNetwork(() => undefined)}>История</a>`
+              ? h`<a class="tab-link bonus-history-link" role="button" tabindex="0" @click=${() => screen.withNetwork(() => undefined)}>История</a>`
               : h`<a href="#bonus-history-${id}" class="tab-link bonus-history-link">История</a>`
           }
         </div>

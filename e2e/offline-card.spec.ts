@@ -1,0 +1,276 @@
+import type { Locator, Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { KEPT_CARD_BUTTON, NO_ANSWER_TITLE } from '../src/core/app.ts';
+import { NEEDS_NETWORK_TEXT } from '../src/loyalty/bonus.ts';
+import { apiPath, apiRequests, currentPage, expect, test, type Harness } from './fixtures';
+
+/**
+ * The card at the pump without network: kept on the device after one visit, shown with the time of
+ * its data, refreshed when the network is back; the desktop run starting from its service worker.
+ */
+
+const isApi = (path: string) => (response: { url(): string }) =>
+  new URL(response.url()).pathname === `/api/${path}`;
+
+const driver = (harness: Harness) => harness.server.store.users.byId(harness.server.demoUsers[0].id)!;
+
+function uncaught(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+/** What the browser's cache store keeps of the card, as the app wrote it. */
+const keptInBrowser = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('zerva-kept');
+    const hit = await cache.match('/__kept/bonus-card');
+    return hit ? ((await hit.json()) as Record<string, unknown>) : null;
+  });
+
+async function openCard(page: Page): Promise<Locator> {
+  const loaded = page.waitForResponse(isApi('user/bonus'));
+  await currentPage(page).locator('.dash-bonus').click();
+  await loaded;
+  const bonus = currentPage(page);
+  await expect(bonus).toHaveAttribute('data-name', 'bonus');
+  await expect(bonus.locator('.qr-image')).toBeVisible();
+  return bonus;
+}
+
+/** One visit online: the card opened, a numeric code asked for, and both kept. */
+async function visitOnline(page: Page, harness: Harness): Promise<{ bonus: Locator; code: string }> {
+  await harness.openSignedIn();
+  const bonus = await openCard(page);
+  await bonus.locator('.temp-code-item > .item-link').click();
+  const answer = page.waitForResponse(isApi('user/bonus/temp-code'));
+  await bonus.locator('.temp-code-button').click();
+  const code = String(await (await answer).json());
+  await expect(bonus.locator('.temp-code-value')).toHaveText(code);
+  await expect.poll(async () => (await keptInBrowser(page))?.tempCode).toMatchObject({ code });
+  return { bonus, code };
+}
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-title')).toHaveText('Нет соединения');
+  await expect(dialog.locator('.dialog-text')).toHaveText(text);
+  await dialog.locator('.dialog-button').click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('the bonus card without network', () => {
+  test('after one visit: the kept QR picture, balance and time, the code; ways out need the network; the network back refreshes it', async ({
+    page,
+    harness,
+  }) => {
+    const errors = uncaught(page);
+    const { bonus, code } = await visitOnline(page, harness);
+    const user = driver(harness);
+    const kept = await keptInBrowser(page);
+    expect(kept).toMatchObject({ uuid: user.uuid, balance: user.bonus_balance });
+    expect(String(kept?.picture)).toMatch(/^data:image\/png;base64,/);
+    // The card's own data only: nothing else of the account is kept.
+    expect(Object.keys(kept!).sort()).toEqual(
+      ['balance', 'invertedPicture', 'picture', 'tempCode', 'updatedAt', 'uuid'].sort(),
+    );
+
+    await page.context().setOffline(true);
+    const note = bonus.locator('.kept-note');
+    await expect(note).toContainText('Нет подключения к интернету. Данные карты на ');
+    await expect(note).toContainText('баланс мог измениться');
+    await expect(bonus.locator('.qr-image')).toHaveAttribute('src', String(kept?.picture));
+    await expect(bonus.locator('.bonus-balance .chip')).toHaveText(`${user.bonus_balance} р.`);
+    await expect(bonus.locator('.temp-code-value')).toHaveText(code);
+    await expect(bonus.locator('.temp-code-until')).toHaveText(/^Код действует до \d\d:\d\d$/);
+    await expect(bonus.locator('.bonus-tasks')).toHaveCount(0);
+
+    // The viewer shows the kept picture too, inverted included.
+    await bonus.locator('.qr-image').click();
+    const viewer = page.locator('.photo-browser-popup.modal-in');
+    await expect(viewer.locator('.photo-browser-slide img')).toHaveAttribute('src', String(kept?.picture));
+    await viewer.locator('.qr-invert').click();
+    await expect(viewer.locator('.photo-browser-slide img')).toHaveAttribute(
+      'src',
+      String(kept?.invertedPicture),
+    );
+    await viewer.locator('.qr-close').click();
+    await expect(viewer).toHaveCount(0);
+
+    for (const way of ['.bonus-charity', '.bonus-history-link', '.temp-code-button']) {
+      await bonus.locator(way).click();
+      await closeAlert(page, NEEDS_NETWORK_TEXT);
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+    }
+    await bonus.locator('.promo-item > .item-link').click();
+    await bonus.locator('.promo-apply').click();
+    await closeAlert(page, NEEDS_NETWORK_TEXT);
+    await expect(bonus.locator('.bonus-info')).toBeVisible();
+
+    const refreshed = page.waitForResponse(isApi('user/bonus'));
+    await page.context().setOffline(false);
+    await refreshed;
+    await expect(note).toHaveCount(0);
+    await expect(bonus.locator('.qr-image')).toHaveAttribute('src', `${harness.url}/qr-code/${user.uuid}`);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('the kept numeric code leaves the card when its lifetime ends', async ({ page, harness }) => {
+    await page.clock.install();
+    const { bonus, code } = await visitOnline(page, harness);
+    await page.context().setOffline(true);
+    await expect(bonus.locator('.temp-code-value')).toHaveText(code);
+    await page.clock.fastForward('09:50');
+    await expect(bonus.locator('.temp-code-value')).toHaveText(code);
+    await page.clock.fastForward('00:20');
+    await expect(bonus.locator('.temp-code-block')).toHaveCount(0);
+    await expect(bonus.locator('.qr-image')).toHaveAttribute('src', /^data:image\/png/);
+  });
+
+  test('a start with no answer from the server offers the kept card, which shows alone and needs the network to leave', async ({
+    page,
+    harness,
+  }) => {
+    const errors = uncaught(page);
+    await visitOnline(page, harness);
+    const user = driver(harness);
+    // The server out of reach, the app's own files not: the start-up request gets no answer.
+    await page.route(
+      (url) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/qr-code/'),
+      (route) => route.abort('internetdisconnected'),
+    );
+    await page.reload();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-title')).toHaveText(NO_ANSWER_TITLE);
+    await expect(dialog.locator('.dialog-button')).toHaveText(['Перезапустить', 'Выйти', KEPT_CARD_BUTTON]);
+    await dialog.locator('.dialog-button', { hasText: KEPT_CARD_BUTTON }).click();
+
+    const bonus = currentPage(page);
+    await expect(bonus).toHaveAttribute('data-name', 'bonus');
+    await expect(bonus.locator('.kept-note')).toBeVisible();
+    await expect(bonus.locator('.qr-image')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect(bonus.locator('.bonus-balance .chip')).toHaveText(`${user.bonus_balance} р.`);
+    await bonus.locator('.bonus-leave').click();
+    await closeAlert(page, NEEDS_NETWORK_TEXT);
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+    expect(errors).toEqual([]);
+  });
+
+  test('signing out forgets the kept card', async ({ page, harness }) => {
+    await harness.openSignedIn();
+    await openCard(page);
+    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+    await page.evaluate(() => {
+      const logout = document.createElement('a');
+      logout.className = 'action-logout';
+      document.body.append(logout);
+      logout.click();
+    });
+    await page.locator('.dialog.modal-in .dialog-button').last().click();
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+    await expect.poll(() => keptInBrowser(page)).toBeNull();
+  });
+});
+
+test.describe('one tap to the card', () => {
+  test('the card address opens the card over the dashboard once the gates pass', async ({
+    page,
+    harness,
+  }) => {
+    const requests = apiRequests(page);
+    const errors = uncaught(page);
+    await harness.openSignedIn();
+    await page.goto(`${harness.url}/bonus`);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+    await expect(currentPage(page).locator('.qr-image')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(requests.map(apiPath)).toContain('user/get');
+    await currentPage(page).locator('.navbar .back').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+    expect(errors).toEqual([]);
+  });
+
+  test('signed out, the card address leads to the sign-in screen', async ({ page, harness }) => {
+    await page.goto(`${harness.url}/bonus`);
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+  });
+});
+
+test.describe('the desktop run from its service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  const controlled = (page: Page) =>
+    page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15000 });
+
+  test('reloaded offline it starts from the worker and reaches the kept card, also at the card address', async ({
+    page,
+    harness,
+  }) => {
+    const errors = uncaught(page);
+    await harness.openSignedIn();
+    await controlled(page);
+    await openCard(page);
+    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+
+    await page.context().setOffline(true);
+    for (const address of [harness.url, `${harness.url}/bonus`]) {
+      await page.goto(address);
+      const dialog = page.locator('.dialog.modal-in');
+      await expect(dialog.locator('.dialog-title')).toHaveText(NO_ANSWER_TITLE);
+      await dialog.locator('.dialog-button', { hasText: KEPT_CARD_BUTTON }).click();
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+      await expect(currentPage(page).locator('.kept-note')).toBeVisible();
+      await expect(currentPage(page).locator('.qr-image')).toHaveAttribute('src', /^data:image\/png/);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a new build', () => {
+  const served = mkdtempSync(join(tmpdir(), 'zerva-build-'));
+  cpSync(fileURLToPath(new URL('../dist/', import.meta.url)), served, { recursive: true });
+  test.use({ serviceWorkers: 'allow', appDir: served });
+  test.afterAll(() => rmSync(served, { recursive: true, force: true }));
+
+  test('is taken by the next start: the worker fetches it in the background, the app then runs it', async ({
+    page,
+    harness,
+  }) => {
+    await page.goto(harness.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15000,
+    });
+    const build = () => page.locator('meta[name="zerva-build"]').count();
+    expect(await build()).toBe(0);
+
+    // A new start document and a worker that lists it under a new revision.
+    const index = join(served, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</head>', '<meta name="zerva-build" content="2"></head>'),
+    );
+    rmSync(`${index}.br`, { force: true });
+    rmSync(`${index}.gz`, { force: true });
+    const worker = join(served, 'sw.js');
+    const source = readFileSync(worker, 'utf8');
+    const updated = source.replace(/(url:"index\.html",revision:")[^"]+"/, '$1new-build"');
+    expect(updated).not.toBe(source);
+    writeFileSync(worker, updated);
+    rmSync(`${worker}.br`, { force: true });
+    rmSync(`${worker}.gz`, { force: true });
+
+    // The next open finds the new worker and lets it wait; the running app is left as it is.
+    await page.reload();
+    const waiting = () =>
+      page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+    await expect.poll(waiting, { timeout: 15000 }).toBe(true);
+    expect(await build()).toBe(0);
+    // The open after that takes it before drawing anything.
+    await page.reload();
+    await expect.poll(build, { timeout: 15000 }).toBe(1);
+  });
+});
