@@ -55,6 +55,8 @@ export interface Phone {
   readonly preferences: Map<string, string>;
   /** The Keychain / Keystore of the secure storage plugin, by the app's key. */
   readonly secure: Map<string, string>;
+  /** The app's files written through the file system plugin, by "DIRECTORY/path". */
+  readonly files: Map<string, string>;
   /** The calls of one plugin, optionally of one method. */
   callsOf(plugin: string, method?: string): NativeCall[];
   /** Sends a plugin event to the listeners that the current document attached. */
@@ -172,6 +174,26 @@ function defaultAnswers(kind: PhoneKind): AnswerTable {
       checkPermissions: { camera: 'granted', photos: 'granted' },
       requestPermissions: { camera: 'granted', photos: 'granted' },
     },
+    // The app's own folders; a file never written is missing, as the plugin reports it.
+    Filesystem: {
+      readFile: ({ path, directory }, phone) => {
+        const data = phone.files.get(`${String(directory)}/${String(path)}`);
+        if (data === undefined) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+        return { data };
+      },
+      writeFile: ({ path, directory, data }, phone) => {
+        phone.files.set(`${String(directory)}/${String(path)}`, String(data));
+        return { uri: `file:///${String(directory)}/${String(path)}` };
+      },
+      deleteFile: ({ path, directory }, phone) => {
+        if (!phone.files.delete(`${String(directory)}/${String(path)}`))
+          throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+      },
+      mkdir: undefined,
+      stat: undefined,
+    },
+    // The quick actions come from the native project's settings; taps arrive as "click" events.
+    AppShortcuts: { get: { shortcuts: [] }, set: undefined, clear: undefined },
   };
 }
 
@@ -401,6 +423,7 @@ export const test = harnessTest.extend<{ phoneKind: PhoneKind; phone: Phone }>({
       answers: defaultAnswers(phoneKind),
       preferences: new Map<string, string>(),
       secure: new Map<string, string>(),
+      files: new Map<string, string>(),
       callsOf(plugin: string, method?: string) {
         return phone.calls.filter(
           (c) => c.plugin === plugin && (method === undefined || c.method === method),
