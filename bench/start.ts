@@ -557,6 +557,7 @@ async function run(): Promise<void> {
     await printSlowLink(harness);
     await printMapScreen(harness);
     await printChat(harness);
+    await printCardStart(harness);
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => {});
@@ -718,6 +719,68 @@ async function printChat(harness: Harness): Promise<void> {
 }
 
 /** Code fetched when the bonus card is opened from the dashboard. */
+// ---------------------------------------------------------------------------------------------
+// Cold start to the QR code
+
+const CARD_SLOW_RUNS = 3;
+
+/** Resolves on the first frame where the card's QR picture has been decoded and is shown. */
+async function waitForQr(page: Page, timeout: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const img = document.querySelector<HTMLImageElement>('.page-current[data-name="bonus"] .qr-image');
+      const drawn = !!img && img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0;
+      return drawn ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** A cold start (fresh context, empty cache), signed in, at the card's own address. */
+async function cardStart(harness: Harness, slow: boolean): Promise<number> {
+  const context = await newContext(harness, true);
+  try {
+    const page = await context.newPage();
+    if (slow) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const bytesPerSecond = (SLOW_LINK.kbps * 1000) / 8;
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: SLOW_LINK.latencyMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
+      });
+    }
+    const timeout = slow ? 180_000 : STEP_TIMEOUT;
+    await page.goto(`${harness.url}/bonus`, { timeout, waitUntil: 'commit' });
+    return await waitForQr(page, timeout);
+  } finally {
+    await context.close();
+  }
+}
+
+async function printCardStart(harness: Harness): Promise<void> {
+  console.log('\n7. Cold start to the QR code drawn, signed in, at the card address /bonus');
+  const rows = [['', 'runs', 'median', 'min', 'max']];
+  await cardStart(harness, false);
+  const normal: number[] = [];
+  for (let i = 0; i < TIMING_RUNS; i++) normal.push(await cardStart(harness, false));
+  rows.push(['normal link', String(TIMING_RUNS), ...spread(normal)]);
+  const slow: number[] = [];
+  for (let i = 0; i < CARD_SLOW_RUNS; i++) slow.push(await cardStart(harness, true));
+  rows.push([
+    `slow link (${SLOW_LINK.kbps} kbit/s, ${SLOW_LINK.latencyMs} ms)`,
+    String(CARD_SLOW_RUNS),
+    ...spread(slow),
+  ]);
+  printTable(rows, ['l', 'r', 'r', 'r', 'r']);
+  console.log('  From navigation start to the first frame with the decoded QR picture; goal on a normal');
+  console.log('  link: under 1000 ms. Gates passed on the way: token, user/get, region.');
+}
+
 async function bonusScreenFiles(harness: Harness): Promise<Set<string>> {
   const context = await newContext(harness, true);
   try {

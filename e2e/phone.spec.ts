@@ -338,7 +338,10 @@ for (const kind of KINDS) {
       await page.evaluate(() => void Promise.reject(new Error('a fault after start-up')));
       await page.waitForTimeout(300);
       expect(phone.calls.filter((c) => c.plugin.startsWith('Firebase'))).toEqual([]);
-      expect(phone.failures).toEqual([]);
+      // A card not kept yet is a missing file, which is how the file system answers: no failure.
+      expect(
+        phone.failures.filter((f) => !(f.plugin === 'Filesystem' && f.message === 'File does not exist')),
+      ).toEqual([]);
       expect(notices).toContain(
         `No Firebase configuration for ${kind}: analytics, crash reports and push are off`,
       );
