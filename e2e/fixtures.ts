@@ -2,6 +2,7 @@ import { test as base, expect, type Locator, type Page, type Request } from '@pl
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ZervaServer } from '../server/app.ts';
+import { developmentWallet } from '../server/wallet/settings.ts';
 
 export interface Harness {
   server: ZervaServer;
@@ -22,7 +23,12 @@ export const test = base.extend<{ harness: Harness; appDir: string }>({
   appDir: [distDir, { option: true }],
   harness: async ({ page, appDir }, use) => {
     const codes = new Map<string, string>();
-    const server = createServer({ staticDir: appDir, onCode: (phone, code) => void codes.set(phone, code) });
+    const server = createServer({
+      staticDir: appDir,
+      onCode: (phone, code) => void codes.set(phone, code),
+      // The development wallet; its keys are made only when a test asks for a pass.
+      wallet: developmentWallet(),
+    });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;
     const url = `http://127.0.0.1:${port}`;

@@ -61,6 +61,34 @@ for (const kind of KINDS) {
       await expect(page.locator('.view-main > .page')).toHaveCount(2);
     });
 
+    test('"Добавить в кошелёк" hands the platform\'s wallet link to the system', async ({
+      page,
+      phone,
+      harness,
+    }) => {
+      await phone.openSignedIn();
+      await currentPage(page).locator('.dash-bonus').click();
+      const bonus = currentPage(page);
+      await expect(bonus).toHaveAttribute('data-name', 'bonus');
+      await bonus.locator('.wallet-add').click();
+      await expect.poll(() => phone.callsOf('AppLauncher', 'openUrl').length).toBe(1);
+      const url = String(phone.callsOf('AppLauncher', 'openUrl')[0].options.url);
+      const user = harness.server.store.users.byId(harness.server.demoUsers[0].id)!;
+      if (kind === 'ios') {
+        expect(new URL(url).pathname).toMatch(/^\/wallet\/pass\/[\w.-]+$/);
+        // The system browser fetches the pass from the operator's server without the app's session.
+        const pass = await page.request.get(`${harness.url}${new URL(url).pathname}`);
+        expect(pass.status()).toBe(200);
+        expect(pass.headers()['content-type']).toBe('application/vnd.apple.pkpass');
+        expect((await pass.body()).includes(Buffer.from(user.uuid))).toBe(true);
+      } else {
+        expect(url).toMatch(/^https:\/\/pay\.google\.com\/gp\/v\/save\//);
+        const jwt = url.replace('https://pay.google.com/gp/v/save/', '');
+        const claims = JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+        expect(claims.payload.loyaltyObjects[0].barcode.value).toBe(user.uuid);
+      }
+    });
+
     test('a start without the server offers the card kept in the app files; sign-out deletes the file', async ({
       page,
       phone,

@@ -12,6 +12,7 @@ import { installRateLimits } from './http/rate-limits.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { parseForm, parseQuery } from './http/form.ts';
 import { resolveOptions, type ServerOptions } from './options.ts';
+import { walletSiteRoutes } from './routes/wallet.ts';
 import { normalisePhone } from './phone.ts';
 import { apiRoutes } from './routes/api.ts';
 import { siteRoutes } from './routes/site.ts';
@@ -98,6 +99,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   app.register(cors, { origin: options.corsOrigins, credentials: true });
   app.register(apiRoutes(ctx), { prefix: '/api' });
   app.register(siteRoutes(ctx));
+  app.register(walletSiteRoutes(ctx));
   app.register(invitePageRoutes(ctx));
   app.register(stationFileRoutes);
   app.register(directionsRoutes);

@@ -1,6 +1,7 @@
 // The one place that reads the environment: `npm start` / `npm run serve` settings become options.
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from './options.ts';
+import { walletFromEnvironment } from './wallet/settings.ts';
 
 const DEFAULT_ORIGINS = 'http://localhost:5173,capacitor://localhost,http://localhost,https://localhost';
 
@@ -58,8 +59,9 @@ function flag(env: Environment, name: string): boolean | undefined {
 
 export function readConfig(env: Environment, args: readonly string[] = []): Config {
   const origins = text(env, 'ZERVA_CORS_ORIGINS') ?? DEFAULT_ORIGINS;
+  const development = args.includes('--development') && flag(env, 'ZERVA_DEVELOPMENT') !== false;
   return {
-    development: args.includes('--development') && flag(env, 'ZERVA_DEVELOPMENT') !== false,
+    development,
     listen: { host: text(env, 'HOST') ?? '127.0.0.1', port: integer(env, 'PORT', 0, 65535) ?? 8080 },
     options: {
       dbPath: text(env, 'ZERVA_DB'),
@@ -85,6 +87,7 @@ export function readConfig(env: Environment, args: readonly string[] = []): Conf
         checksPerMinute: integer(env, 'ZERVA_CHECKS_PER_MINUTE', 1),
       },
       logger: { level: 'warn' },
+      wallet: walletFromEnvironment(env, development),
     },
   };
 }

@@ -4,6 +4,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_CODE_LIMITS, type CodeLimits } from './services/code-limits.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rate-limits.ts';
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './store/sessions.ts';
+import type { WalletSettings } from './wallet/passes.ts';
 
 export interface AppVersions {
   android: number;
@@ -38,6 +39,8 @@ export interface ServerOptions {
   siteUrl?: string;
   mapboxKey?: string;
   appVersions?: AppVersions;
+  /** Apple and Google wallet passes of the bonus card; none when absent. */
+  wallet?: WalletSettings | null;
 }
 
 export type ResolvedOptions = Required<
@@ -67,6 +70,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     siteUrl: options.siteUrl?.replace(/\/+$/, ''),
     mapboxKey: options.mapboxKey ?? '',
     appVersions: options.appVersions ?? { ...APP_VERSION },
+    wallet: options.wallet ?? null,
   };
 }
 

@@ -13,6 +13,7 @@ import { referralRoutes } from './referral.ts';
 import { stationRoutes } from './stations.ts';
 import { composerRoutes, logoUploadRoutes } from './uploads.ts';
 import { userRoutes } from './user.ts';
+import { walletApiRoutes } from './wallet.ts';
 
 /** Everything under /api/: client headers read, checksum verified, then the public and signed-in routes. */
 export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
@@ -36,6 +37,7 @@ export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
         accountRoutes,
         logoUploadRoutes,
         composerRoutes,
+        walletApiRoutes,
       ]),
     );
   };

@@ -313,6 +313,15 @@ export const readSurvey = required(
   'user/survey',
 );
 
+/** Where the card can be added to the platform's wallet; null where the operator set none up. */
+export const readWalletLinks = required(
+  record<{ apple?: string | null; google?: string | null }>({
+    apple: nullable(text),
+    google: nullable(text),
+  }),
+  'user/wallet',
+);
+
 export const readMessageAnswer = required(record<{ message?: string }>({ message: text }), 'message');
 
 export const readSupportMessage = record<SupportMessage>(

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { afterEach, vi } from 'vitest';
 import { fakeScreen, pictureData, settle } from '../../test/screen';
 import type { PlatformKind } from '../platform/types';
-import { BonusCard, NEEDS_NETWORK_TEXT, type QrPictures } from './bonus';
+import { BonusCard, NEEDS_NETWORK_TEXT, WALLET_UNAVAILABLE, type QrPictures } from './bonus';
 
 function card(kind: PlatformKind = 'android', startedOffline = false) {
   const fake = fakeScreen({ kind, context: { user: { id: 1, uuid: 'first' } } });
@@ -251,5 +251,36 @@ describe('bonus card without network', () => {
     const listening = fake.platform.connectivity.listeners;
     screen.dispose();
     expect(fake.platform.connectivity.listeners).toBe(listening - 1);
+  });
+});
+
+describe('adding the card to a wallet', () => {
+  const links = { apple: 'https://site.example/wallet/pass/t', google: 'https://pay.google.com/gp/v/save/j' };
+  it.each([
+    ['ios', 'apple'],
+    ['android', 'google'],
+  ] as const)('on %s opens the %s link in the system', async (kind, wallet) => {
+    const { screen, fake } = card(kind);
+    expect(screen.wallet).toBe(wallet);
+    screen.addToWallet();
+    screen.addToWallet();
+    expect(fake.requests.map((r) => r.descriptor.path)).toEqual(['user/wallet']);
+    fake.requests[0].succeed(links);
+    await settle();
+    expect(fake.calls).toEqual([`openUrl ${links[wallet]} _system`]);
+  });
+
+  it('a desktop has no wallet; a server without one is said so', async () => {
+    const desktop = card('desktop');
+    expect(desktop.screen.wallet).toBeUndefined();
+    desktop.screen.addToWallet();
+    expect(desktop.fake.requests).toHaveLength(0);
+
+    const { screen, fake } = card('ios');
+    screen.addToWallet();
+    fake.requests[0].succeed({ apple: null, google: null });
+    await settle();
+    expect(fake.calls).toEqual([`alert Ошибка: ${WALLET_UNAVAILABLE}`]);
+    expect(screen.loadingWallet).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { readAction, readBonus } from '../core/answers';
+import { readAction, readBonus, readWalletLinks } from '../core/answers';
 import type { ErrorCode } from '../core/api';
 import { toDate } from '../core/formatters';
 import { PagedList, type Completion } from '../core/paging';
@@ -35,6 +35,9 @@ export const NEEDS_NETWORK_TEXT =
 export const keptNote = (updatedAt: number) =>
   `Нет подключения к интернету. Данные карты на ${toDate(updatedAt, 'DD.MM.YYYY HH:mm')}, баланс мог измениться`;
 
+export const WALLET_BUTTON = 'Добавить в кошелёк';
+export const WALLET_UNAVAILABLE = 'Добавить карту в кошелёк сейчас нельзя. Попробуйте позже';
+
 const noAnswer = (code: ErrorCode) => code === 0 || code === 'timeout';
 
 export { qrAddress };
@@ -65,6 +68,8 @@ export class BonusCard extends Screen {
   offline = false;
   /** Busy flag of the quiet load when the network is back. */
   refreshing = false;
+  /** Busy flag of the wallet link. */
+  loadingWallet = false;
   private expiry: ReturnType<typeof setTimeout> | undefined;
 
   /**
@@ -229,6 +234,29 @@ export class BonusCard extends Screen {
     this.viewer = this.createViewer(pictures, {
       opened: () => this.viewerOpened(),
       closed: () => this.viewerClosed(),
+    });
+  }
+
+  /** The platform's wallet: Apple's on iOS, Google's on Android; a desktop run has none. */
+  get wallet(): 'apple' | 'google' | undefined {
+    const kind = this.deps.platform.kind;
+    return kind === 'ios' ? 'apple' : kind === 'android' ? 'google' : undefined;
+  }
+
+  /** Hands the card to the wallet: the system opens the pass (iOS) or the save link (Android). */
+  addToWallet(): void {
+    const wallet = this.wallet;
+    if (!wallet) return;
+    this.busy('loadingWallet', {
+      method: 'GET',
+      path: 'user/wallet',
+      read: readWalletLinks,
+      onFailure: 'free',
+      success: (links) => {
+        const link = links[wallet];
+        if (link) this.deps.nav.openUrl(link, '_system');
+        else this.deps.ui.alert(WALLET_UNAVAILABLE, 'Ошибка');
+      },
     });
   }
 

@@ -16,7 +16,14 @@ import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/swiper/css';
 import type { F7 } from '../core/f7ui';
 import { toDate } from '../core/formatters';
-import { BonusCard, keptNote, type QrPictures, type QrViewer, type QrViewerEvents } from '../loyalty/bonus';
+import {
+  BonusCard,
+  keptNote,
+  WALLET_BUTTON,
+  type QrPictures,
+  type QrViewer,
+  type QrViewerEvents,
+} from '../loyalty/bonus';
 import { transactionRow } from '../loyalty/transactions';
 import type { TransactionRecord } from '../shared/records';
 import { definePage, type Html, type PageContext } from './define';
@@ -179,6 +186,12 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
     <div class="card-content card-content-padding">
       <p>Покажите QR код для зачисления и списания бонусов</p>
       <img class="qr-image" src="${screen.qrPicture}" alt="QR код" @click=${() => screen.openViewer()} />
+      ${
+        screen.wallet
+          ? h`<button type="button" class="button button-outline wallet-add ${screen.loadingWallet ? 'disabled' : ''}"
+              @click=${() => screen.withNetwork(() => screen.addToWallet())}><i class="fa-solid fa-wallet"></i>${WALLET_BUTTON}</button>`
+          : ''
+      }
     </div>
   </div>
   <div class="card"><div class="card-content card-content-padding">

@@ -1,0 +1,149 @@
+import { createHash, createHmac, createSign, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { PKPass } from 'passkit-generator';
+import sharp from 'sharp';
+import type { PassSigner } from './certificates.ts';
+
+/** The card a wallet keeps: the code's uuid and the balance, nothing else of the account. */
+export interface WalletCard {
+  uuid: string;
+  balance: number;
+}
+
+export interface AppleWallet {
+  signer: PassSigner;
+  passTypeId: string;
+  teamId: string;
+}
+
+export interface GoogleWallet {
+  issuerId: string;
+  /** The loyalty class made for the programme in the Google Wallet console. */
+  classSuffix: string;
+  serviceAccountEmail: string;
+  privateKey: string;
+}
+
+export interface WalletSettings {
+  apple: AppleWallet | null;
+  google: GoogleWallet | null;
+  /** Signs the short-lived download links of the Apple pass. */
+  linkSecret: string;
+  /** How long a download link works, in ms. */
+  linkLifetime: number;
+}
+
+const ORGANIZATION = 'Zerva';
+const GREEN = 'rgb(31, 138, 58)';
+const balanceText = (balance: number) => `${balance} р.`;
+
+let pictures: Promise<Record<string, Buffer>> | undefined;
+
+/** The pass's icon and logo, drawn once from the brand logo. */
+function passPictures(): Promise<Record<string, Buffer>> {
+  pictures ??= (async () => {
+    const svg = readFileSync(new URL('../../src/public/img/logo.svg', import.meta.url));
+    const png = (width: number, height = width) =>
+      sharp(svg, { density: 300 })
+        .resize(width, height, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+        .png()
+        .toBuffer();
+    const [icon, icon2x, icon3x, logo, logo2x] = await Promise.all([
+      png(29),
+      png(58),
+      png(87),
+      png(160, 50),
+      png(320, 100),
+    ]);
+    return {
+      'icon.png': icon,
+      'icon@2x.png': icon2x,
+      'icon@3x.png': icon3x,
+      'logo.png': logo,
+      'logo@2x.png': logo2x,
+    };
+  })();
+  return pictures;
+}
+
+/** An Apple Wallet store card: the QR code of the uuid and the balance. */
+export async function applePass(settings: AppleWallet, card: WalletCard): Promise<Buffer> {
+  const passJson = {
+    formatVersion: 1,
+    passTypeIdentifier: settings.passTypeId,
+    teamIdentifier: settings.teamId,
+    organizationName: ORGANIZATION,
+    description: 'Бонусная карта Zerva',
+    // One pass per card; the hash keeps the uuid itself to the barcode.
+    serialNumber: createHash('sha256').update(card.uuid).digest('hex').slice(0, 32),
+    logoText: ORGANIZATION,
+    backgroundColor: GREEN,
+    foregroundColor: 'rgb(255, 255, 255)',
+    labelColor: 'rgb(220, 240, 225)',
+    storeCard: {
+      primaryFields: [{ key: 'balance', label: 'Бонусный счет', value: balanceText(card.balance) }],
+    },
+  };
+  const pass = new PKPass(
+    { ...(await passPictures()), 'pass.json': Buffer.from(JSON.stringify(passJson)) },
+    settings.signer,
+  );
+  pass.setBarcodes({
+    format: 'PKBarcodeFormatQR',
+    message: card.uuid,
+    messageEncoding: 'iso-8859-1',
+  });
+  return pass.getAsBuffer();
+}
+
+const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
+
+/** The loyalty object a Google Wallet save link carries for the card. */
+export function googleObject(settings: GoogleWallet, card: WalletCard) {
+  const objectSuffix = createHash('sha256').update(card.uuid).digest('hex').slice(0, 32);
+  return {
+    id: `${settings.issuerId}.${objectSuffix}`,
+    classId: `${settings.issuerId}.${settings.classSuffix}`,
+    state: 'ACTIVE',
+    barcode: { type: 'QR_CODE', value: card.uuid },
+    loyaltyPoints: { label: 'Бонусный счет', balance: { string: balanceText(card.balance) } },
+  };
+}
+
+/** A Google Wallet "save" link: a JWT, signed with the service account's key, describing the card. */
+export function googleSaveLink(settings: GoogleWallet, card: WalletCard, now: number): string {
+  const header = { alg: 'RS256', typ: 'JWT' };
+  const claims = {
+    iss: settings.serviceAccountEmail,
+    aud: 'google',
+    typ: 'savetowallet',
+    iat: Math.floor(now / 1000),
+    origins: [],
+    payload: { loyaltyObjects: [googleObject(settings, card)] },
+  };
+  const unsigned = `${base64url(JSON.stringify(header))}.${base64url(JSON.stringify(claims))}`;
+  const signature = createSign('RSA-SHA256').update(unsigned).sign(settings.privateKey);
+  return `https://pay.google.com/gp/v/save/${unsigned}.${base64url(signature)}`;
+}
+
+/**
+ * The Apple pass is fetched by the system browser, which cannot send the sign-in header, so the
+ * app gets a short-lived link that names the user and is signed by the server.
+ */
+export function passLinkToken(settings: WalletSettings, userId: number, now: number): string {
+  const body = `${userId}.${now + settings.linkLifetime}`;
+  const mac = createHmac('sha256', settings.linkSecret).update(body).digest('base64url');
+  return `${body}.${mac}`;
+}
+
+/** The user a download link names, when it is the server's own and still running. */
+export function passLinkUser(settings: WalletSettings, token: string, now: number): number | undefined {
+  const match = /^(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token);
+  if (!match) return undefined;
+  const [, userId, expires, mac] = match;
+  const expected = createHmac('sha256', settings.linkSecret).update(`${userId}.${expires}`).digest();
+  const given = Buffer.from(mac, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  if (Number(expires) <= now) return undefined;
+  return Number(userId);
+}

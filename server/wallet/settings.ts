@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { developmentGoogleKey, developmentPassSigner, type PassSigner } from './certificates.ts';
+import type { AppleWallet, GoogleWallet, WalletSettings } from './passes.ts';
+
+const LINK_LIFETIME = 10 * 60 * 1000;
+const DEVELOPMENT_PASS_TYPE = 'pass.example.zerva.development';
+const DEVELOPMENT_TEAM = 'DEVTEAM000';
+
+type Environment = Record<string, string | undefined>;
+
+const setting = (env: Environment, name: string) => {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+};
+
+/** Settings that come together or not at all: half a wallet is a mistake, not a default. */
+function group(env: Environment, names: string[]): string[] | undefined {
+  const values = names.map((name) => setting(env, name));
+  if (values.every((v) => v === undefined)) return undefined;
+  const missing = names.filter((_name, at) => values[at] === undefined);
+  if (missing.length) throw new Error(`Wallet settings incomplete: ${missing.join(', ')} not set`);
+  return values as string[];
+}
+
+/**
+ * The development server's wallet: a pass certificate and a Google key made on first use and held
+ * in memory. Wallet apps refuse what they sign; the passes serve development and the tests.
+ */
+export function developmentWallet(): WalletSettings {
+  let signer: PassSigner | undefined;
+  let googleKey: string | undefined;
+  const apple: AppleWallet = {
+    passTypeId: DEVELOPMENT_PASS_TYPE,
+    teamId: DEVELOPMENT_TEAM,
+    get signer() {
+      signer ??= developmentPassSigner(DEVELOPMENT_PASS_TYPE, DEVELOPMENT_TEAM);
+      return signer;
+    },
+  };
+  const google: GoogleWallet = {
+    issuerId: '3388000000000000000',
+    classSuffix: 'zerva_bonus_development',
+    serviceAccountEmail: 'wallet@zerva-development.example',
+    get privateKey() {
+      googleKey ??= developmentGoogleKey();
+      return googleKey;
+    },
+  };
+  return { apple, google, linkSecret: randomBytes(32).toString('hex'), linkLifetime: LINK_LIFETIME };
+}
+
+/**
+ * The operator's wallet from the environment (see README): the pass certificate, its key and
+ * Apple's WWDR certificate as PEM files, the pass type and team ids; the Google issuer, class and
+ * service account with its key file. Without them a development server uses its own, any other
+ * issues no passes.
+ */
+export function walletFromEnvironment(env: Environment, development: boolean): WalletSettings | null {
+  const appleValues = group(env, [
+    'ZERVA_PASS_CERT',
+    'ZERVA_PASS_KEY',
+    'ZERVA_PASS_WWDR',
+    'ZERVA_PASS_TYPE_ID',
+    'ZERVA_PASS_TEAM_ID',
+  ]);
+  const googleValues = group(env, [
+    'ZERVA_GOOGLE_WALLET_ISSUER',
+    'ZERVA_GOOGLE_WALLET_CLASS',
+    'ZERVA_GOOGLE_WALLET_ACCOUNT',
+    'ZERVA_GOOGLE_WALLET_KEY',
+  ]);
+  if (!appleValues && !googleValues) return development ? developmentWallet() : null;
+  const read = (path: string) => readFileSync(path, 'utf8');
+  const apple: AppleWallet | null = appleValues
+    ? {
+        signer: {
+          signerCert: read(appleValues[0]),
+          signerKey: read(appleValues[1]),
+          wwdr: read(appleValues[2]),
+          signerKeyPassphrase: setting(env, 'ZERVA_PASS_KEY_PASSPHRASE'),
+        },
+        passTypeId: appleValues[3],
+        teamId: appleValues[4],
+      }
+    : null;
+  const google: GoogleWallet | null = googleValues
+    ? {
+        issuerId: googleValues[0],
+        classSuffix: googleValues[1],
+        serviceAccountEmail: googleValues[2],
+        privateKey: read(googleValues[3]),
+      }
+    : null;
+  return {
+    apple,
+    google,
+    linkSecret: setting(env, 'ZERVA_WALLET_LINK_SECRET') ?? randomBytes(32).toString('hex'),
+    linkLifetime: LINK_LIFETIME,
+  };
+}
