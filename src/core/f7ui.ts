@@ -156,6 +156,8 @@ export function createF7Ui(
         .create({
           title: escapeHtml(title),
           text: escapeHtml(text),
+          // Three choices do not fit side by side on a phone.
+          verticalButtons: buttons.length > 2,
           buttons: buttons.map((b) => ({
             text: escapeHtml(b.text),
             strong: b.bold,

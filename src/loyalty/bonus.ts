@@ -71,6 +71,8 @@ export class BonusCard extends Screen {
   /** Busy flag of the wallet link. */
   loadingWallet = false;
   private expiry: ReturnType<typeof setTimeout> | undefined;
+  /** The page brings the note over the kept card into view. */
+  onKeptShown: (() => void) | undefined;
 
   /**
    * `startedOffline`: opened from the start-up's no-answer dialog, with no dashboard below; once
@@ -197,11 +199,13 @@ export class BonusCard extends Screen {
   async showKept(): Promise<boolean> {
     const card = await this.deps.keptCard.load();
     if (!card || this.isDisposed) return false;
+    const wasOffline = this.offline;
     this.kept = card;
     this.offline = true;
     this.watchExpiry();
     await this.redraw();
     this.makeViewer();
+    if (!wasOffline) this.onKeptShown?.();
     return true;
   }
 

@@ -260,6 +260,8 @@ export default definePage({
       page.$f7route.query.kept === '1',
     );
     pageIds.set(screen, ++pageCount);
+    // The note that the data are from an earlier time must be seen first.
+    screen.onKeptShown = () => page.$el.value.find('.bonus-info')[0]?.scrollTo({ top: 0 });
     return screen;
   },
   init: (screen) => screen.loadInfo(),
