@@ -103,12 +103,17 @@ test.describe('welcome popup', () => {
     await harness.openSignedIn({ isInit: false });
     await expectRestartedWithoutIt(page, restarted);
     // The restart's own load: there is exactly one further page load after the first.
+    // The first load's dashboard may still be drawn when the restart begins: a read that the
+    // restart's navigation interrupts is read again.
     await expect
       .poll(() =>
-        page.evaluate(
-          () =>
-            (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type,
-        ),
+        page
+          .evaluate(
+            () =>
+              (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+                ?.type,
+          )
+          .catch(() => undefined),
       )
       .toBe('reload');
   });
