@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { afterEach, vi } from 'vitest';
 import { fakeScreen, pictureData, settle } from '../../test/screen';
 import type { PlatformKind } from '../platform/types';
-import { BonusCard, NEEDS_NETWORK_TEXT, WALLET_UNAVAILABLE, type QrPictures } from './bonus';
+import { BonusCard, KEPT_RETRY_MS, NEEDS_NETWORK_TEXT, WALLET_UNAVAILABLE, type QrPictures } from './bonus';
 
 function card(kind: PlatformKind = 'android', startedOffline = false) {
   const fake = fakeScreen({ kind, context: { user: { id: 1, uuid: 'first' } } });
@@ -244,6 +244,30 @@ describe('bonus card without network', () => {
     fake.requests[0].fail(401);
     await settle();
     expect(fake.requests.map((r) => r.descriptor.silent ?? false)).toEqual([true, false]);
+  });
+
+  it('asks again quietly while the device says it is online but the server did not answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { screen, fake } = await keptCard({ online: true });
+    screen.loadInfo();
+    fake.requests[0].fail(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.offline).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(KEPT_RETRY_MS);
+    expect(fake.requests.map((r) => r.descriptor.silent ?? false)).toEqual([false, true]);
+    fake.requests[1].fail(0);
+    await vi.advanceTimersByTimeAsync(KEPT_RETRY_MS);
+    expect(fake.requests).toHaveLength(3);
+    fake.requests[2].succeed(bonusAnswer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.offline).toBe(false);
+
+    // Live again: no more tries, and none after the screen goes.
+    await vi.advanceTimersByTimeAsync(KEPT_RETRY_MS * 3);
+    expect(fake.requests).toHaveLength(3);
+    screen.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('stops listening to the network when the screen goes', async () => {

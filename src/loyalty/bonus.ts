@@ -40,6 +40,12 @@ export const WALLET_UNAVAILABLE = 'Добавить карту в кошелёк
 
 const noAnswer = (code: ErrorCode) => code === 0 || code === 'timeout';
 
+/**
+ * How often a kept card asks quietly for the live one while the device says it is online: a weak
+ * or captive link can come back without the device announcing it.
+ */
+export const KEPT_RETRY_MS = 15_000;
+
 export { qrAddress };
 
 const readTempCode = required(text, 'numeric code');
@@ -71,6 +77,7 @@ export class BonusCard extends Screen {
   /** Busy flag of the wallet link. */
   loadingWallet = false;
   private expiry: ReturnType<typeof setTimeout> | undefined;
+  private retry: ReturnType<typeof setInterval> | undefined;
   /** The page brings the note over the kept card into view. */
   onKeptShown: (() => void) | undefined;
 
@@ -87,6 +94,7 @@ export class BonusCard extends Screen {
     this.qrUrl = qrAddress(deps.settings.siteUrl, deps.context.user?.uuid);
     this.own({ dispose: () => this.viewer?.destroy() });
     this.own({ dispose: () => clearTimeout(this.expiry) });
+    this.own({ dispose: () => this.stopRetrying() });
     this.own(
       deps.platform.connectivity.onChange((online) => {
         if (online) {
@@ -203,10 +211,24 @@ export class BonusCard extends Screen {
     this.kept = card;
     this.offline = true;
     this.watchExpiry();
+    this.retryWhileKept();
     await this.redraw();
     this.makeViewer();
     if (!wasOffline) this.onKeptShown?.();
     return true;
+  }
+
+  private retryWhileKept(): void {
+    if (this.retry !== undefined) return;
+    this.retry = setInterval(() => {
+      if (!this.offline) this.stopRetrying();
+      else if (this.deps.platform.connectivity.online()) this.refreshQuietly();
+    }, KEPT_RETRY_MS);
+  }
+
+  private stopRetrying(): void {
+    clearInterval(this.retry);
+    this.retry = undefined;
   }
 
   /** A kept numeric code leaves the card the moment its lifetime ends. */
