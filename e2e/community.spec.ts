@@ -77,7 +77,7 @@ test.describe('actions', () => {
     await like.click();
     await expect(like).toHaveClass(/liked/);
     await expect(like.locator('.like-count')).toHaveText('2');
-    await expect(like).toHaveCSS('color', 'rgb(217, 48, 37)');
+    await expect(like).toHaveCSS('color', 'rgb(197, 34, 31)');
     await expect(like.locator('.like-icon')).toHaveClass(/fa-solid/);
     await like.click();
     await expect(like).not.toHaveClass(/liked/);
