@@ -215,3 +215,26 @@ test.describe('actions', () => {
     await expect(currentPage(page).locator('.action-like')).toHaveCount(0);
   });
 });
+
+test('the own profile changes tabs by swiping, which loads the notifications', async ({ page, harness }) => {
+  await signedIn(page, harness);
+  await open(page, '/profile');
+  const profile = currentPage(page);
+  await expect(profile.locator('.post-card').first()).toBeVisible();
+  const box = (await profile.locator('.profile-posts').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width - 20, y }],
+  });
+  for (let step = 1; step <= 10; step++) {
+    const x = box.x + box.width - 20 - step * 30;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(profile.locator('.profile-notifications-link')).toHaveClass(/tab-link-active/);
+  await expect(profile.locator('.notification-row').first()).toBeVisible();
+  await expect(profile.locator('.notification-badge')).toHaveCount(0);
+});

@@ -36,7 +36,7 @@ const photos = (h: Html, post: BlogRecord) => {
     case 'single':
       return h`<div class="post-photos"><img class="post-photo" src="${files[0].coverUrl ?? ''}" loading="lazy" alt="" /></div>`;
     case 'strip':
-      return h`<div class="post-photos"><swiper-container class="post-photo-strip" pagination="true">
+      return h`<div class="post-photos"><swiper-container class="post-photo-strip" pagination="true" nested="true">
           ${files.map(
             (file) => h`<swiper-slide>
               <img class="post-photo" src="${file.coverUrl ?? ''}" loading="lazy" alt="" />

@@ -71,20 +71,20 @@ export default definePage({
           </a>
         </div>
       </div>
-      <div class="tabs">
-        <div id="profile-posts" class="page-content tab tab-active ptr-content infinite-scroll-content profile-posts" data-ptr-distance="55"
+      <swiper-container class="tabs">
+        <swiper-slide id="profile-posts" class="page-content tab tab-active ptr-content infinite-scroll-content profile-posts" data-ptr-distance="55"
           @infinite=${(event: unknown) => screen.loadHistoryBlogItems(event)}
           @ptr:refresh=${(event: unknown, done: () => void) => screen.loadUser(event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
           ${postsTab(h, screen)}
-        </div>
-        <div id="profile-notifications" class="page-content tab ptr-content infinite-scroll-content profile-notifications" data-ptr-distance="55"
+        </swiper-slide>
+        <swiper-slide id="profile-notifications" class="page-content tab ptr-content infinite-scroll-content profile-notifications" data-ptr-distance="55"
           @tab:show=${() => screen.tabShown(true)}
           @infinite=${(event: unknown) => screen.loadHistoryNotificationItems(event)}
           @ptr:refresh=${(event: unknown, done: () => void) => screen.loadNewNotificationItems(event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
           ${notificationsTab(h, screen)}
-        </div>
-      </div>
+        </swiper-slide>
+      </swiper-container>
     </div>`,
 });
