@@ -95,8 +95,8 @@ async function start(): Promise<void> {
     'friends',
     'contacts',
     'settings',
-    'pending',
     'profile',
+    'feed',
   ];
   const dashboardLoaded = current.events.on('user', () => {
     dashboardLoaded.dispose();

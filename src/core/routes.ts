@@ -22,8 +22,6 @@ export interface ScreenLoading {
   failed(error: unknown): void;
 }
 
-const pending: Loader = () => import('../pages/pending');
-
 /** The code of each screen, fetched when it is first opened or prefetched. */
 const SCREENS = {
   main: () => import('../pages/main'),
@@ -48,7 +46,6 @@ const SCREENS = {
   userDelete: () => import('../pages/user-delete'),
   feedWrite: () => import('../pages/feed-write'),
   notFound: () => import('../pages/not-found'),
-  pending,
 } satisfies Record<string, Loader>;
 
 export type ScreenName = keyof typeof SCREENS;
