@@ -842,7 +842,8 @@ async function printFeed(harness: Harness, startFiles: Set<string>): Promise<voi
   // The feed's code: its own chunks and what they import, whether fetched on the tap or while the
   // dashboard idled (the screens a driver opens next share the post card code).
   const feedChunks = readdirSync(assetsDir)
-    .filter((name) => /^feed(-item)?-.*\.js$/.test(name) || /^post-card-.*\.(js|css)$/.test(name))
+    // Vite names a chunk by its module and an 8-character hash.
+    .filter((name) => /^(feed|feed-item|post-card)-[\w-]{8}\.(js|css)$/.test(name))
     .map((name) => `assets/${name}`);
   const feedCode = [...new Set([...feedFiles.onTap, ...feedChunks])].sort();
   const rowsOf = (list: string[]) => {
