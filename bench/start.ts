@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type ZervaServer } from '../server/app.ts';
+import { createArticle } from '../server/store/community.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 
 const builtDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -558,6 +559,7 @@ async function run(): Promise<void> {
     await printMapScreen(harness);
     await printChat(harness);
     await printCardStart(harness);
+    await printFeed(harness, startFiles);
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => {});
@@ -716,6 +718,151 @@ async function printChat(harness: Harness): Promise<void> {
   } finally {
     await context.close();
   }
+}
+
+const FEED_POSTS = 500;
+const FEED_PAGE = 30;
+const FEED_RUNS = 3;
+
+/**
+ * Runs inside the page: one page of the feed (the dashboard's news bar, or the scroll to the end),
+ * timed until the list holds `target` cards, counted on every DOM change.
+ */
+function loadFeedPage({ target, tap }: { target: number; tap: boolean }): Promise<PageTiming | string> {
+  const started = performance.now();
+  const list = () => document.querySelector<HTMLElement>('.page[data-name="feed"] .feed-list');
+  const count = () => list()?.querySelectorAll('.article-card').length ?? 0;
+  return new Promise((resolve) => {
+    const finish = () => {
+      const ended = performance.now();
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/api/user/blogs') && entry.startTime >= started);
+      const answered = answers.length
+        ? (answers[answers.length - 1] as PerformanceResourceTiming).responseEnd
+        : NaN;
+      resolve({ rows: count(), total: ended - started, draw: ended - answered });
+    };
+    const observer = new MutationObserver(() => {
+      if (count() < target) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      finish();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      resolve(`only ${count()} of ${target} cards after 15 s`);
+    }, 15_000);
+    observer.observe(document.body, { childList: true, subtree: true });
+    if (tap) document.querySelector<HTMLElement>('.page[data-name="main"] .dash-news')?.click();
+    else {
+      const area = list();
+      if (area) area.scrollTop = area.scrollHeight;
+    }
+  });
+}
+
+interface FeedFiles {
+  /** Code the dashboard fetched before the tap, its idle prefetch included. */
+  before: Set<string>;
+  /** Code fetched from the tap on. */
+  onTap: Set<string>;
+}
+
+async function feedRun(harness: Harness, pages: number, files?: FeedFiles): Promise<PageTiming[]> {
+  const context = await newContext(harness, true);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(2000));
+    const before = new CodeRequests(page, harness.url);
+    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+    await waitForScreen(page, DASHBOARD);
+    await page.waitForLoadState('networkidle');
+    for (const file of before.files) files?.before.add(file);
+    const requests = files ? new CodeRequests(page, harness.url) : undefined;
+    const timings: PageTiming[] = [];
+    for (let n = 1; n <= pages; n++) {
+      const target = Math.min(n * FEED_PAGE, FEED_POSTS);
+      const result = await page.evaluate(loadFeedPage, { target, tap: n === 1 });
+      if (typeof result === 'string') throw new Error(`feed page ${n}: ${result}`);
+      timings.push(result);
+      if (n === 1) {
+        await page.waitForFunction(
+          () => !document.querySelector('.page-next, .page-previous.page-transitioning'),
+        );
+      }
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+    }
+    for (const file of requests?.files ?? []) files?.onTap.add(file);
+    return timings;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The news feed with 500 articles, appended page by page; and that its code is no start-screen code. */
+async function printFeed(harness: Harness, startFiles: Set<string>): Promise<void> {
+  const { server } = harness;
+  const seeded = (
+    server.db.prepare(`SELECT COUNT(*) AS n FROM blogs WHERE kind = 'article'`).get() as { n: number }
+  ).n;
+  const start = Date.now() - FEED_POSTS * 60_000;
+  for (let i = seeded; i < FEED_POSTS; i++) {
+    createArticle(server.db, {
+      title: `Новость ${i + 1}`,
+      textMini: `Короткий текст новости ${i + 1} для списка`,
+      text: `<p>Новость ${i + 1}</p>`,
+      coverUrl: `/files/pages/${4 + (i % 6)}.svg`,
+      categories: ['Новости сети'],
+      now: start + i * 60_000,
+    });
+  }
+  const pages = Math.ceil(FEED_POSTS / FEED_PAGE);
+  console.log(
+    `\n8. News feed, ${FEED_POSTS} articles, ${pages} pages of ${FEED_PAGE}; median of ${FEED_RUNS} runs`,
+  );
+  const feedFiles: FeedFiles = { before: new Set(), onTap: new Set() };
+  await feedRun(harness, 1, feedFiles);
+  const runs: PageTiming[][] = [];
+  for (let i = 0; i < FEED_RUNS; i++) runs.push(await feedRun(harness, pages));
+  const rows = [['page', 'cards', 'tap/scroll -> cards', 'answer -> cards']];
+  for (let p = 0; p < pages; p++) {
+    rows.push([
+      String(p + 1),
+      String(runs[0][p].rows),
+      ms(median(runs.map((run) => run[p].total))),
+      ms(median(runs.map((run) => run[p].draw))),
+    ]);
+  }
+  printTable(rows, ['r', 'r', 'r', 'r']);
+  const at = (p: number) => median(runs.map((run) => run[p - 1].draw));
+  console.log(
+    `  page 1: ${ms(at(1))}, page 10: ${ms(at(10))} (answer -> cards), ratio ${(at(10) / at(1)).toFixed(2)}`,
+  );
+  // The feed's code: its own chunks and what they import, whether fetched on the tap or while the
+  // dashboard idled (the screens a driver opens next share the post card code).
+  const feedChunks = readdirSync(assetsDir)
+    // Vite names a chunk by its module and an 8-character hash.
+    .filter((name) => /^(feed|feed-item|post-card)-[\w-]{8}\.(js|css)$/.test(name))
+    .map((name) => `assets/${name}`);
+  const feedCode = [...new Set([...feedFiles.onTap, ...feedChunks])].sort();
+  const rowsOf = (list: string[]) => {
+    const out = [['file', 'raw', 'gzip -9', 'fetched']];
+    for (const file of list) {
+      const sizes = compressedSizes(join(distDir, file));
+      const when = feedFiles.onTap.has(file)
+        ? 'on the tap'
+        : feedFiles.before.has(file)
+          ? 'idle prefetch'
+          : 'later';
+      out.push([file, kb(sizes.raw), kb(sizes.gzip), when]);
+    }
+    return out;
+  };
+  console.log("  the feed's code:");
+  printTable(rowsOf(feedCode), ['l', 'r', 'r', 'l']);
+  const leaked = feedCode.filter((file) => startFiles.has(file));
+  console.log(`  in the start screen: ${leaked.length ? leaked.join(', ') : 'none of it'}`);
 }
 
 /** Code fetched when the bonus card is opened from the dashboard. */

@@ -208,3 +208,123 @@ test.describe('hostile server text', () => {
     expect(await ran()).toEqual([]);
   });
 });
+
+/** Markup that runs `pwn` in every way markup can: script tags, event handlers, script links, SVG. */
+const corpus = (field: string) =>
+  [
+    `<script>pwn('${field}:script')</script>`,
+    `<img src=x onerror="pwn('${field}:onerror')">`,
+    `<svg><animate onbegin="pwn('${field}:svg-animate')" attributeName="x" dur="1s"></animate></svg>`,
+    `<svg onload="pwn('${field}:svg-onload')"><script>pwn('${field}:svg-script')</script></svg>`,
+    `<details open ontoggle="pwn('${field}:ontoggle')"><summary>x</summary></details>`,
+    `<a class="corpus-link" href="javascript:pwn('${field}:link')">ссылка</a>`,
+    `<iframe srcdoc="<script>parent.pwn('${field}:srcdoc')</script>"></iframe>`,
+    `<a class="action-delete" data-url="user/blogs/delete/1" data-closest=".page">удалить</a>`,
+  ].join('');
+
+/** Navigates the main view as a link inside the app would. */
+async function openInApp(page: Page, url: string) {
+  await page.evaluate((address) => {
+    const view = document.querySelector('.view-main') as unknown as {
+      f7View: { router: { navigate(u: string): void } };
+    };
+    view.f7View.router.navigate(address);
+  }, url);
+}
+
+test.describe('hostile community markup', () => {
+  test('the detector catches the corpus when it is drawn unsanitised', async ({ page }) => {
+    const ran = await armDetector(page);
+    // A page without the app, whose link handler would stop the script link on its own.
+    await page.goto('about:blank');
+    await page.setContent(`<!doctype html><body>${corpus('raw')}</body>`);
+    await page.locator('.corpus-link').first().click();
+    await expect
+      .poll(ran)
+      .toEqual(
+        expect.arrayContaining(['raw:onerror', 'raw:ontoggle', 'raw:link', 'raw:svg-animate', 'raw:srcdoc']),
+      );
+  });
+
+  test('articles, posts, comments and notifications from the server run nothing', async ({
+    page,
+    harness,
+  }) => {
+    const { server } = harness;
+    const [me, marina] = server.demoUsers.map((user) => user.id);
+    const now = Date.now();
+    const { createArticle, createCommunityStore, createPost } = await import('../server/store/community.ts');
+    createArticle(server.db, {
+      title: corpus('article-title'),
+      textMini: corpus('article-mini'),
+      text: corpus('article-text'),
+      categories: [corpus('category')],
+      now,
+    });
+    const postId = createPost(server.db, { userId: marina, text: 'x', now: now + 1 });
+    server.db
+      .prepare('UPDATE blogs SET text = ?, text_mini = ? WHERE id = ?')
+      .run(corpus('post-text'), corpus('post-mini'), postId);
+    server.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(corpus('fio'), marina);
+    const community = createCommunityStore(server.db);
+    const [own] = server.db
+      .prepare(`SELECT id FROM blogs WHERE user_id = ? ORDER BY time DESC LIMIT 1`)
+      .all(me) as {
+      id: number;
+    }[];
+    community.addReview({ blogId: own.id, userId: marina, text: corpus('comment'), now });
+    const mine = community.addReview({
+      blogId: own.id,
+      userId: me,
+      text: corpus('my-comment'),
+      now: now + 1,
+    });
+    community.addReview({
+      blogId: own.id,
+      userId: marina,
+      parentId: mine,
+      text: corpus('answer'),
+      now: now + 2,
+    });
+
+    const ran = await armDetector(page);
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-card').first()).toBeVisible();
+
+    await currentPage(page).locator('.dash-news').click();
+    const feed = currentPage(page);
+    await expect(feed.locator('.article-title').first()).toHaveText(corpus('article-title'));
+    await expect(feed.locator('.article-tag').first()).toHaveText(corpus('category'));
+    await feed.locator('.article-card').first().click();
+    const article = currentPage(page);
+    await expect(article).toHaveAttribute('data-name', 'feed-item');
+    await expect(article.locator('.post-text')).toContainText('ссылка');
+    await article.locator('.post-text a', { hasText: 'ссылка' }).click();
+    await expect(article.locator('.post-text .action-delete')).toHaveCount(0);
+    // A borrowed delete element would ask to delete; the sanitised one is a plain link.
+    await article.locator('.post-text a', { hasText: 'удалить' }).click();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+
+    await openInApp(page, `/user/${marina}`);
+    const user = currentPage(page);
+    await expect(user.locator('.user-name')).toHaveText(corpus('fio'));
+    await expect(user.locator('.post-card').first().locator('.post-text')).toContainText('ссылка');
+    await user.locator('.post-card').first().locator('.post-text a', { hasText: 'ссылка' }).click();
+    await openInApp(page, `/feed/${postId}`);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'feed-item');
+    await expect(currentPage(page).locator('.post-text')).toContainText('ссылка');
+
+    await openInApp(page, '/profile');
+    const profile = currentPage(page);
+    await profile.locator('.profile-notifications-link').click();
+    await expect(profile.locator('.notification-quote').first()).toHaveText(corpus('answer'));
+    await expect(profile.locator('.notification-quote').nth(1)).toHaveText(corpus('my-comment'));
+    await expect(profile.locator('.notification-row').first()).toContainText(corpus('fio'));
+
+    // Give timers, animations and frames their time to run whatever got through.
+    await page.waitForTimeout(1500);
+    expect(await ran()).toEqual([]);
+    // The app is still where it was: no borrowed action deleted or navigated anything.
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM blogs WHERE id = 1').get()).toEqual({ n: 1 });
+  });
+});

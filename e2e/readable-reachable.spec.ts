@@ -99,6 +99,45 @@ test.describe('readable: text contrast of WCAG AA', () => {
   });
 });
 
+test.describe('readable and reachable: the community screens', () => {
+  const open = (page: Page, url: string) =>
+    page.evaluate((address) => {
+      const view = document.querySelector('.view-main') as unknown as {
+        f7View: { router: { navigate(u: string): void } };
+      };
+      view.f7View.router.navigate(address);
+    }, url);
+
+  test('the feed, the profile with its notifications and a user page', async ({ page, harness }) => {
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-card').first()).toBeVisible();
+    await currentPage(page).locator('.dash-news').click();
+    await expect(currentPage(page).locator('.article-card').first()).toBeVisible();
+    expect(await lowContrast(currentPage(page))).toEqual([]);
+
+    await open(page, '/profile');
+    const profile = currentPage(page);
+    await expect(profile.locator('.post-card').first()).toBeVisible();
+    expect(await lowContrast(profile)).toEqual([]);
+    for (const control of await profile
+      .locator('.post-card')
+      .first()
+      .locator('.action-like, .post-comments, .action-delete')
+      .all()) {
+      await expectReachable(control);
+    }
+    await profile.locator('.profile-notifications-link').click();
+    await expect(profile.locator('.notification-row').first()).toBeVisible();
+    expect(await lowContrast(profile.locator('.profile-notifications'))).toEqual([]);
+
+    await open(page, `/user/${harness.server.demoUsers[1].id}`);
+    const user = currentPage(page);
+    await expect(user.locator('.action-friend')).toBeVisible();
+    expect(await lowContrast(user)).toEqual([]);
+    await expectReachable(user.locator('.action-friend'));
+  });
+});
+
 test.describe('reachable: tap targets of 48 px', () => {
   test('the sign-in links', async ({ page, harness }) => {
     await page.goto(harness.url);

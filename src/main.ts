@@ -8,6 +8,7 @@ import './styles/app.css';
 
 import { config } from './config';
 import { createSession } from './account/session';
+import { createPostActions } from './community/actions';
 import { ApiClient } from './core/api';
 import { attachStart, CARD_QUICK_ACTION, createApp, isCardAddress } from './core/app';
 import type { GlobalContext } from './core/context';
@@ -20,6 +21,7 @@ import { AppStorage } from './core/storage';
 import { createDiagnostics } from './messaging/logging';
 import { createSignInView } from './pages/login-screen';
 import { CardKeeper, pictureFetcher } from './core/kept-card';
+import { elementActions } from './pages/post-actions';
 import { createPlatform } from './platform';
 import { keepOffline } from './platform/offline';
 
@@ -93,8 +95,8 @@ async function start(): Promise<void> {
     'friends',
     'contacts',
     'settings',
-    'pending',
     'profile',
+    'feed',
   ];
   const dashboardLoaded = current.events.on('user', () => {
     dashboardLoaded.dispose();
@@ -116,7 +118,12 @@ async function start(): Promise<void> {
     },
     createSignInView(ui.f7, current.legalUrl),
   );
-  current.user = session;
+  current.user = Object.assign(
+    session,
+    elementActions(
+      createPostActions({ request: (d) => current.request(d), ui, busy: current, events: current.events }),
+    ),
+  );
 
   current.installers = {
     signInHook: () => ui.onLoginScreenOpen(session.openHook),

@@ -110,6 +110,11 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
       fetchPicture: async (url) => pictureData(url),
       siteUrl: () => 'https://site.example',
     }),
+    app: {
+      busy: { loading: false },
+      clearAllNotifications: () => void calls.push('clearAllNotifications'),
+      playVideo: (videoId) => void calls.push(`playVideo ${videoId}`),
+    },
     directions: {},
     redraw: async () => void (redraws += 1),
     uploads: {

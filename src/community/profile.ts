@@ -1,11 +1,58 @@
+import { readNotificationPage, readUserView } from '../core/answers';
+import { PagedList, type Completion } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
+import type { FormData } from '../shared/checksum';
+import type { NotificationItem, UserRecord, UserViewRecord } from '../shared/records';
+import { blogList, deleteUrl, postUrl, type BlogRecord } from './posts';
+
+/** How one notification row reads: where it leads and what it says after the acting user's name. */
+export interface NotificationRow {
+  userUrl: string;
+  /** Null for a kind this version does not know: the row shows the avatar alone. */
+  link: { url: string; text: string; quotes: string[] } | null;
+}
+
+export function notificationRow(item: NotificationItem): NotificationRow {
+  const userUrl = `/user/${encodeURIComponent(item.user?.id ?? '')}`;
+  const toPost = item.blog !== undefined ? postUrl({ id: item.blog }) : userUrl;
+  const quote = (text: string | undefined) => (text ? [text] : []);
+  switch (item.type) {
+    case 'friend':
+      return { userUrl, link: { url: userUrl, text: 'подписался(-ась) на вас', quotes: [] } };
+    case 'like':
+      return { userUrl, link: { url: toPost, text: 'поставил(-а) вашей записи лайк', quotes: [] } };
+    case 'review':
+      return {
+        userUrl,
+        link: { url: toPost, text: 'прокомментировал(-а) вашу запись:', quotes: quote(item.review?.text) },
+      };
+    case 'review_answer':
+      return {
+        userUrl,
+        link: {
+          url: toPost,
+          text: 'ответил(-а) на ваш комментарий:',
+          quotes: [...quote(item.reviewAnswer?.text), ...quote(item.review?.text)],
+        },
+      };
+    default:
+      return { userUrl, link: null };
+  }
+}
 
 /**
- * The own profile. The unread count is the dashboard's, read from the context
- * when the screen is created and followed while it is open.
+ * The own profile: the user's posts, seeded from the own user record, and the notifications,
+ * loaded when their tab is first shown. The unread count is the dashboard's, read from the
+ * context when the screen is created and followed while it is open.
  */
 export class OwnProfile extends Screen {
+  loading = false;
+  user: UserRecord | undefined;
   initNotification = false;
+  /** Copy of the notifications' busy flag; kept apart from `loading` so neither list blocks the other. */
+  loadingNotifications = false;
+  readonly posts: PagedList<BlogRecord>;
+  readonly notifications: PagedList<NotificationItem>;
   private unread: number;
 
   constructor(deps: ScreenDeps) {
@@ -17,6 +64,28 @@ export class OwnProfile extends Screen {
         void this.redraw();
       }),
     );
+    this.posts = blogList(deps, {
+      filter: { type: 'my' },
+      redraw: () => this.redraw(),
+      afterRedraw: false,
+    });
+    this.dropRemoved(this.posts, deleteUrl);
+    this.notifications = new PagedList<NotificationItem>({
+      keyName: 'lastId',
+      fetchPage: (params, done) =>
+        deps.request<NotificationItem[]>({
+          method: 'GET',
+          path: 'user/notifications',
+          data: params as FormData,
+          read: readNotificationPage,
+          success: (page) => done(page),
+          error: () => done(null),
+        }),
+      redraw: () => this.redraw(),
+      copyBusy: (loading) => (this.loadingNotifications = loading),
+      afterRedraw: false,
+      hidePreloaders: () => deps.ui.hidePreloader(),
+    });
   }
 
   /** The number on the notifications tab, or null for no badge. */
@@ -24,10 +93,60 @@ export class OwnProfile extends Screen {
     return !this.initNotification && this.unread > 0 ? this.unread : null;
   }
 
-  /** The first showing of the notifications tab hides its badge; the context's count stays. */
+  get itemsBlog(): BlogRecord[] {
+    return this.posts.items;
+  }
+
+  get itemsNotification(): NotificationItem[] {
+    return this.notifications.items;
+  }
+
+  /** The first showing of the notifications tab loads them and hides its badge; the context's count stays. */
   tabShown(isNotifications: boolean): void {
     if (!isNotifications || this.initNotification) return;
     this.initNotification = true;
-    void this.redraw();
+    this.loadNotificationItems();
+  }
+
+  loadUser(_event?: unknown, completion?: Completion): void {
+    const { context, events } = this.deps;
+    const me = context.user?.id;
+    if (me === undefined || this.loading) return;
+    this.posts.clear();
+    this.busy('loading', {
+      method: 'GET',
+      path: `user/view/${encodeURIComponent(me)}`,
+      read: readUserView,
+      onFailure: 'keep',
+      success: (answer: UserViewRecord) => {
+        context.user = answer.user;
+        this.user = answer.user;
+        this.posts.seed(answer.blog ?? []);
+        events.emit('user', answer.user);
+      },
+      settled: (ok) => {
+        if (ok) completion?.();
+      },
+    });
+  }
+
+  loadBlogItems(direction: 'last' = 'last', completion?: Completion): void {
+    this.posts.load(direction, completion);
+  }
+
+  loadHistoryBlogItems(_event?: unknown, completion?: Completion): void {
+    this.loadBlogItems('last', completion);
+  }
+
+  loadNotificationItems(direction: 'last' = 'last', completion?: Completion): void {
+    this.notifications.load(direction, completion);
+  }
+
+  loadHistoryNotificationItems(_event?: unknown, completion?: Completion): void {
+    this.loadNotificationItems('last', completion);
+  }
+
+  loadNewNotificationItems(_event?: unknown, completion?: Completion): void {
+    this.notifications.reset(completion);
   }
 }

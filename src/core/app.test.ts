@@ -494,3 +494,19 @@ describe('photo uploaders', () => {
     expect(app.isUpload).toBe(false);
   });
 });
+
+describe('playVideo', () => {
+  const watch = 'system https://www.youtube.com/watch?v=a%26b';
+  it.each([
+    ['no player at all', undefined, [watch]],
+    ['a player that reports an error', async () => 'error' as const, [watch]],
+    ['a player whose request fails at once', () => Promise.reject(new Error('not implemented')), [watch]],
+    ['a player that plays it', async () => 'ok' as const, []],
+  ])('with %s, the watch page opens only when the video cannot play', async (_what, play, opened) => {
+    const { app, platform } = setup();
+    if (play) Object.assign(platform, { videoPlayer: { play } });
+    app.utils.playVideo('a&b');
+    await settle();
+    expect(platform.calls.filter((call) => call.startsWith('system'))).toEqual(opened);
+  });
+});

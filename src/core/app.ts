@@ -13,7 +13,7 @@ import {
 } from './api';
 import { readStart } from './answers';
 import { AppEvents } from './events';
-import { isAllowedAddress } from './links';
+import { isAllowedAddress, videoWatchUrl } from './links';
 import { versionText } from './version';
 import { getCheckSum, type FormData } from '../shared/checksum';
 import { uploadHeaders, type CreateUploader } from './upload-rules';
@@ -160,6 +160,7 @@ export function createApp(deps: AppDeps) {
         if (key === 'token') void keptCard.clear();
       },
       openUrl: (url: string, target?: string) => openUrl(url, target),
+      playVideo: (videoId: string) => playVideo(videoId),
       log: diagnostics.log,
       errorLog: diagnostics.errorLog,
       extend,
@@ -366,6 +367,22 @@ export function createApp(deps: AppDeps) {
     } else {
       ui.alert(record.message, 'Ошибка');
     }
+  }
+
+  /** The native player when there is one; its "error", or no player at all, opens the watch page. */
+  function playVideo(videoId: string): void {
+    const watchPage = () => platform.browser.openSystem(videoWatchUrl(videoId));
+    const player = platform.videoPlayer;
+    if (!player) {
+      watchPage();
+      return;
+    }
+    player.play(videoId).then(
+      (result) => {
+        if (result === 'error') watchPage();
+      },
+      () => watchPage(),
+    );
   }
 
   function openUrl(url: string, target = '_blank'): void {

@@ -9,6 +9,11 @@ export interface AppEventMap {
   user: UserRecord;
   /** A photo uploader finished an upload and set its preview. */
   'upload-add': undefined;
+  /**
+   * A record was deleted on the server and its element taken off the screen: `url` is its
+   * deletion address. Screens holding it in a list drop it, so no redraw or page brings it back.
+   */
+  removed: { url: string };
 }
 
 export type AppEventName = keyof AppEventMap;

@@ -29,3 +29,8 @@ export function isAllowedAddress(address: string): boolean {
   const scheme = addressScheme(address);
   return scheme !== null && ALLOWED_SCHEMES.has(scheme);
 }
+
+/** The watch page of a YouTube video, for the system browser. */
+export function videoWatchUrl(videoId: string): string {
+  return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
+}

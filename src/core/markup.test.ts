@@ -18,8 +18,16 @@ describe('sanitizeMarkup', () => {
 
   it('opens server links outside the app page', () => {
     expect(sanitizeMarkup('<a href="https://example.org/a">a</a>')).toBe(
-      '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">a</a>',
+      '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer" class="external">a</a>',
     );
+  });
+
+  it("never lets markup borrow one of the app's actions", () => {
+    const drawn = sanitizeMarkup(
+      '<a href="#" class="action-delete big action-logout" data-url="user/profile/delete" data-closest=".page">x</a>',
+    );
+    expect(drawn).not.toMatch(/action-|data-/);
+    expect(drawn).toContain('class="big"');
   });
 
   it.each([null, undefined, 42, { html: '<b>x</b>' }])('draws nothing for %s', (value) => {

@@ -11,6 +11,19 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'A' && node.hasAttribute('href')) {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
+    // Web links open outside the app, never in its router.
+    if (node.getAttribute('href')!.startsWith('http')) node.classList.add('external');
+  }
+});
+
+// The app's own actions are bound by style class (`action-like`, `action-delete` …) and read data
+// attributes: server markup may carry neither, so it cannot borrow an action.
+purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName === 'class') {
+    data.attrValue = data.attrValue
+      .split(/\s+/)
+      .filter((name) => !/^action-/i.test(name))
+      .join(' ');
   }
 });
 
@@ -21,5 +34,6 @@ export function sanitizeMarkup(html: unknown): string {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
     FORBID_ATTR: ['style'],
+    ALLOW_DATA_ATTR: false,
   });
 }

@@ -92,6 +92,22 @@ export class PagedList<T extends object> {
     this.load('last', completion);
   }
 
+  /**
+   * Takes items out of the list (a record deleted on the server). The paging key stays the one the
+   * server gave, so the next page continues after the last page received.
+   */
+  remove(predicate: (item: T) => boolean): boolean {
+    const kept = this.items.filter((item) => !predicate(item));
+    if (kept.length === this.items.length) return false;
+    this.items = kept;
+    return true;
+  }
+
+  /** Empties the list back to its initial state (a record-seeded list while its record reloads). */
+  clear(): void {
+    this.restart();
+  }
+
   /** A first page that arrived inside another record (a user's posts). */
   seed(page: T[]): void {
     this.restart();

@@ -22,8 +22,6 @@ export interface ScreenLoading {
   failed(error: unknown): void;
 }
 
-const pending: Loader = () => import('../pages/pending');
-
 /** The code of each screen, fetched when it is first opened or prefetched. */
 const SCREENS = {
   main: () => import('../pages/main'),
@@ -37,6 +35,10 @@ const SCREENS = {
   contacts: () => import('../pages/contacts'),
   settings: () => import('../pages/settings'),
   profile: () => import('../pages/profile'),
+  feed: () => import('../pages/feed'),
+  feedItem: () => import('../pages/feed-item'),
+  user: () => import('../pages/user'),
+  userFriends: () => import('../pages/user-friends'),
   survey: () => import('../pages/survey'),
   support: () => import('../pages/support'),
   userSettings: () => import('../pages/user-settings'),
@@ -44,7 +46,6 @@ const SCREENS = {
   userDelete: () => import('../pages/user-delete'),
   feedWrite: () => import('../pages/feed-write'),
   notFound: () => import('../pages/not-found'),
-  pending,
 } satisfies Record<string, Loader>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -109,10 +110,10 @@ export function createRoutes(loading: ScreenLoading): AppRoutes {
     page('/company/:companyId', 'company', 'company'),
     popup('/user-settings', 'popup-settings', 'userSettings'),
     page('/profile', 'profile', 'profile'),
-    page('/user/:userId', 'user', 'pending'),
-    page('/user/:userId/friends', 'user-friends', 'pending'),
-    page('/feed', 'feed', 'pending'),
-    page('/feed/:feedId', 'feed-item', 'pending'),
+    page('/user/:userId', 'user', 'user'),
+    page('/user/:userId/friends', 'user-friends', 'userFriends'),
+    page('/feed', 'feed', 'feed'),
+    page('/feed/:feedId', 'feed-item', 'feedItem'),
     popup('/feed-write', 'popup-feed-write', 'feedWrite'),
     popup('/survey/:transactionId', 'popup-survey', 'survey'),
     page('/support', 'support', 'support'),

@@ -58,6 +58,23 @@ export interface Uploads {
   readonly isUpload: boolean;
 }
 
+/**
+ * The app-wide busy flag (`loading` of the app): one like, follow or delete request, or a support
+ * message deletion, at a time. The central error handler clears it on any failed request.
+ */
+export interface AppBusy {
+  loading: boolean;
+}
+
+/** What the app itself offers screens beyond their own requests. */
+export interface AppServices {
+  busy: AppBusy;
+  /** Clears the device's push notifications and badge number (phones only). */
+  clearAllNotifications(): void;
+  /** Plays a YouTube video by its id, or opens its watch page when no player can. */
+  playVideo(videoId: string): void;
+}
+
 /** Everything a screen may use; tests build it with `test/screen.ts`. */
 export interface ScreenDeps {
   /** Sends a request to an API path through the app's one client. */
@@ -72,6 +89,7 @@ export interface ScreenDeps {
   errorLog(text: unknown, data?: unknown): void;
   /** The bonus card kept on the device for a run without network. */
   keptCard: CardKeeper;
+  app: AppServices;
   /** The app-wide map state: it outlives one opening of the map screen. */
   directions: Record<string, unknown>;
   /** Redraws the screen; resolves once the redraw has completed. */
@@ -110,6 +128,21 @@ export abstract class Screen implements Disposable {
   /** Runs every cleanup once; the page calls it when it is removed or its popup closed. */
   dispose(): void {
     this.cleanup.dispose();
+  }
+
+  /**
+   * Keeps a list free of the records that the app-wide delete action took off the screen, so that
+   * later redraws and pages never bring them back.
+   */
+  protected dropRemoved<T>(
+    list: { remove(match: (item: T) => boolean): boolean },
+    urlOf: (item: T) => string,
+  ): void {
+    this.own(
+      this.deps.events.on('removed', ({ url }) => {
+        if (list.remove((item) => urlOf(item) === url)) void this.redraw();
+      }),
+    );
   }
 
   /** Redraws unless the screen is gone; a late answer never draws a removed page. */

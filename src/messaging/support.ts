@@ -107,7 +107,6 @@ export class SupportChat extends Screen {
   /** Reaching the top asks for older messages until a page comes back empty. */
   topPaging = true;
   pagingSpinner = false;
-  deleting = false;
   entries: ChatEntry[] = [];
   view: ChatView | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -266,11 +265,12 @@ export class SupportChat extends Screen {
 
   /** A tap on "Удалить" of one of the user's own messages. */
   deleteMessage(id: number): void {
-    if (this.deleting) return;
-    const { ui } = this.deps;
+    const { ui, app } = this.deps;
+    // The app-wide flag: one like, follow or delete request at a time, whatever screen sent it.
+    if (app.busy.loading) return;
     ui.confirm(DELETE_QUESTION, () => {
-      if (this.deleting) return;
-      this.deleting = true;
+      if (app.busy.loading) return;
+      app.busy.loading = true;
       ui.showPreloader();
       this.deps.request({
         method: 'POST',
@@ -280,7 +280,7 @@ export class SupportChat extends Screen {
           void this.redraw();
         },
         complete: () => {
-          this.deleting = false;
+          app.busy.loading = false;
           ui.hidePreloader();
         },
       });

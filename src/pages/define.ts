@@ -71,6 +71,11 @@ function screenDeps(page: PageContext): ScreenDeps {
     events: app.events,
     errorLog: app.utils.errorLog,
     keptCard: app.keptCard,
+    app: {
+      busy: app,
+      clearAllNotifications: () => app.notification.clearAllNotifications(),
+      playVideo: (videoId) => app.utils.playVideo(videoId),
+    },
     directions: app.directions,
     redraw: () => page.$update(),
     uploads: {

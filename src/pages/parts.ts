@@ -47,15 +47,6 @@ export const popupFrame = (
   </div>`;
 };
 
-/** What a screen of a later version shows meanwhile: a clear message instead of a dead end. */
-export const comingSoonBlock = (h: Html) => h`
-  <div class="screen-empty">
-    <i class="fa-solid fa-person-digging"></i>
-    <span>Этот раздел появится в следующей версии приложения</span>
-  </div>`;
-
-export const comingSoon = (h: Html) => h`<div class="page-content">${comingSoonBlock(h)}</div>`;
-
 /** What a screen shows when its data could not be loaded: the reason and a way to try again. */
 export const retryBlock = (h: Html, text: string, retry: () => void) => h`
   <div class="screen-empty screen-failed">

@@ -1,9 +1,55 @@
-import { OwnProfile } from '../community/profile';
-import { definePage } from './define';
-import { comingSoonBlock } from './parts';
+import Card from 'framework7/components/card';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Swiper from 'framework7/components/swiper';
+import 'framework7/components/card/css';
+import 'framework7/components/infinite-scroll/css';
+import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/swiper/css';
+import { notificationRow, OwnProfile } from '../community/profile';
+import type { NotificationItem } from '../shared/records';
+import { definePage, type Html } from './define';
+import { loaderBlock } from './parts';
+import { avatar, emptyBlock, postCard } from './post-card';
+
+const notification = (h: Html, item: NotificationItem) => {
+  const row = notificationRow(item);
+  return h`
+  <li class="notification-row ${item.is_read === false ? 'notification-unread' : ''}" key="n-${item.id}">
+    <div class="item-content">
+      <div class="item-media"><a href="${row.userUrl}" class="notification-avatar">${avatar(h, item.user?.logo)}</a></div>
+      <div class="item-inner">
+        ${
+          row.link
+            ? h`<a href="${row.link.url}" class="notification-link">
+              <b>${item.user?.fio ?? ''}</b> ${row.link.text}
+              ${row.link.quotes.map((quote) => h`<span class="notification-quote">${quote}</span>`)}
+              <div class="notification-date">${item.createdAtLabel ?? ''}</div>
+            </a>`
+            : ''
+        }
+      </div>
+    </div>
+  </li>`;
+};
+
+const postsTab = (h: Html, screen: OwnProfile) => h`
+  ${screen.loading || !screen.user ? loaderBlock(h) : ''}
+  ${screen.itemsBlog.map((post) => postCard(h, post, { own: true, privacy: true }))}
+  ${!screen.itemsBlog.length && !screen.loading && screen.user ? emptyBlock(h) : ''}`;
+
+const notificationsTab = (h: Html, screen: OwnProfile) =>
+  screen.itemsNotification.length
+    ? h`<div class="list media-list notification-list"><ul>${screen.itemsNotification.map((item) => notification(h, item))}</ul></div>
+      ${screen.loadingNotifications ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
+    : screen.loadingNotifications || !screen.initNotification
+      ? loaderBlock(h)
+      : emptyBlock(h);
 
 export default definePage({
+  modules: [Card, InfiniteScroll, PullToRefresh, Swiper],
   create: (deps) => new OwnProfile(deps),
+  init: (screen) => screen.loadUser(),
   render: (h, screen) => h`
     <div class="page" data-name="profile">
       <div class="navbar">
@@ -25,9 +71,20 @@ export default definePage({
           </a>
         </div>
       </div>
-      <div class="tabs">
-        <div id="profile-posts" class="page-content tab tab-active">${comingSoonBlock(h)}</div>
-        <div id="profile-notifications" class="page-content tab" @tab:show=${() => screen.tabShown(true)}>${comingSoonBlock(h)}</div>
-      </div>
+      <swiper-container class="tabs">
+        <swiper-slide id="profile-posts" class="page-content tab tab-active ptr-content infinite-scroll-content profile-posts" data-ptr-distance="55"
+          @infinite=${(event: unknown) => screen.loadHistoryBlogItems(event)}
+          @ptr:refresh=${(event: unknown, done: () => void) => screen.loadUser(event, done)}>
+          <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
+          ${postsTab(h, screen)}
+        </swiper-slide>
+        <swiper-slide id="profile-notifications" class="page-content tab ptr-content infinite-scroll-content profile-notifications" data-ptr-distance="55"
+          @tab:show=${() => screen.tabShown(true)}
+          @infinite=${(event: unknown) => screen.loadHistoryNotificationItems(event)}
+          @ptr:refresh=${(event: unknown, done: () => void) => screen.loadNewNotificationItems(event, done)}>
+          <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
+          ${notificationsTab(h, screen)}
+        </swiper-slide>
+      </swiper-container>
     </div>`,
 });

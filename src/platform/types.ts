@@ -195,6 +195,11 @@ export interface Photos {
   pick(options: { single: boolean }): Promise<File[]>;
 }
 
+/** A native YouTube player: resolves "error" when it could not play the video. */
+export interface VideoPlayer {
+  play(videoId: string): Promise<'ok' | 'error'>;
+}
+
 export interface Platform {
   readonly kind: PlatformKind;
   /** The native bridge is present (a phone build). */
@@ -231,6 +236,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
   readonly photos: Photos;
+  /** A native video player; absent where the build has none, and videos open on their watch page. */
+  readonly videoPlayer?: VideoPlayer | null;
   /** Turns an error object into its stack frames. */
   stackTrace(error: Error): Promise<StackFrame[]>;
 }
