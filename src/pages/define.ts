@@ -52,14 +52,15 @@ export interface PageDefinition<S extends Screen> {
 /** A screen with no state of its own. */
 class StaticScreen extends Screen {}
 
-function screenDeps(page: PageContext): ScreenDeps {
+function screenDeps(page: PageContext, popup: boolean): ScreenDeps {
   const app = zerva();
+  const back = popup ? popupBack(page) : () => page.$f7router.back();
   return {
     request: (descriptor) => app.request(descriptor),
     ui: app.ui,
     nav: {
       navigate: (url) => page.$f7router.navigate(url),
-      back: () => page.$f7router.back(),
+      back,
       refreshPage: () => page.$f7router.refreshPage(),
       restart: () => app.restart(),
       openUrl: (url, target) => app.utils.openUrl(url, target),
@@ -87,10 +88,28 @@ function screenDeps(page: PageContext): ScreenDeps {
   };
 }
 
+/**
+ * Closing a popup whose opening has not finished can leave it behind in the document: a screen
+ * that leaves at once (an answer faster than the animation) waits for the opening to end.
+ */
+function popupBack(page: PageContext): () => void {
+  let opened = false;
+  let pending = false;
+  page.$on('popupOpened', () => {
+    opened = true;
+    if (pending) page.$f7router.back();
+    pending = false;
+  });
+  return () => {
+    if (opened) page.$f7router.back();
+    else pending = true;
+  };
+}
+
 export function definePage<S extends Screen = Screen>(definition: PageDefinition<S>): ScreenModule {
   const popup = definition.kind === 'popup';
   const component = (_props: unknown, page: PageContext) => {
-    const deps = screenDeps(page);
+    const deps = screenDeps(page, popup);
     const screen = definition.create ? definition.create(deps, page) : (new StaticScreen(deps) as S);
     if (definition.init) {
       const init = definition.init;
