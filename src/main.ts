@@ -187,7 +187,17 @@ async function start(): Promise<void> {
   if (current.startTarget) void screens.prefetch(['bonus']);
 
   attachStart(current, storage, platform);
-  if (!platform.isNative) keepOffline(window);
+  // The offline copy downloads the whole build; a signed-in start lets the dashboard's own requests
+  // go first.
+  if (!platform.isNative) {
+    if (!storage.getStorage('token')) keepOffline(window);
+    else {
+      const firstData = current.events.on('user', () => {
+        firstData.dispose();
+        whenIdle(() => keepOffline(window));
+      });
+    }
+  }
 }
 
 void start();
