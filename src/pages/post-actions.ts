@@ -4,7 +4,11 @@
  */
 import type { DeleteTarget, FollowTarget, LikeTarget, PostActions } from '../community/actions';
 
-const SPINNER = '<i class="fa-solid fa-spinner fa-spin"></i>';
+const spinner = (doc: Document) => {
+  const icon = doc.createElement('i');
+  icon.className = 'fa-solid fa-spinner fa-spin';
+  return icon;
+};
 const number = (text: string | null | undefined) => Number.parseInt(String(text ?? '').trim(), 10) || 0;
 
 export function likeTarget(element: HTMLElement): LikeTarget {
@@ -15,7 +19,7 @@ export function likeTarget(element: HTMLElement): LikeTarget {
     type: element.dataset.type ?? '',
     count: number(label?.textContent),
     showSpinner: () => {
-      if (label) label.innerHTML = SPINNER;
+      label?.replaceChildren(spinner(element.ownerDocument));
     },
     show: (liked, count) => {
       element.classList.toggle('liked', liked);
