@@ -1,12 +1,12 @@
 import { readAction, readBonus, readWalletLinks } from '../core/answers';
 import type { ErrorCode } from '../core/api';
 import { toDate } from '../core/formatters';
-import { PagedList, type Completion } from '../core/paging';
+import type { Completion } from '../core/paging';
 import { required, text } from '../core/read';
-import { Screen, type ScreenDeps } from '../core/screen';
+import type { ScreenDeps } from '../core/screen';
 import { liveTempCode, qrAddress, type KeptCard } from '../core/kept-card';
-import { transactionHistory } from './transactions';
-import type { ActionAnswer, BonusRecord, BonusTask, TransactionRecord, UserRecord } from '../shared/records';
+import { TransactionHistoryScreen } from './transactions';
+import type { ActionAnswer, BonusRecord, BonusTask, UserRecord } from '../shared/records';
 
 /** The full-screen QR viewer; its bar, inversion and events are the layout's. */
 export interface QrViewer {
@@ -51,23 +51,19 @@ export { qrAddress };
 const readTempCode = required(text, 'numeric code');
 
 /** The card shown at the pump: balance, QR code, numeric code, promo codes, tasks and history. */
-export class BonusCard extends Screen {
+export class BonusCard extends TransactionHistoryScreen {
   loadingInfo = false;
   brightness = 0.5;
   qrUrl: string;
   user: UserRecord | undefined;
   tasks: BonusTask[] = [];
   validation: string | null | undefined = undefined;
-  initTransaction = false;
   loadingPromocode = false;
   /** The latest numeric code, shown once one has arrived. */
   tempCode: string | undefined;
   /** Busy flag of the numeric code; its icon turns while set. */
   tempCodeSpinning = false;
   viewer: QrViewer | undefined;
-  /** Copy of the history's busy flag, for its placeholder. */
-  loading = false;
-  readonly history: PagedList<TransactionRecord>;
   /** The card kept on the device, drawn while `offline` is set. */
   kept: KeptCard | undefined;
   /** No network: the kept card is shown and every other way out says it needs the network. */
@@ -104,10 +100,6 @@ export class BonusCard extends Screen {
         }
       }),
     );
-    this.history = transactionHistory(deps, {
-      redraw: () => this.redraw(),
-      copyBusy: (loading) => (this.loading = loading),
-    });
   }
 
   /** The balance of the newest user record any screen has received, or the kept one offline. */
@@ -125,19 +117,6 @@ export class BonusCard extends Screen {
   /** The picture the card shows. */
   get qrPicture(): string {
     return this.offline && this.kept ? this.kept.picture : this.qrUrl;
-  }
-
-  get itemsTransaction(): TransactionRecord[] {
-    return this.history.items;
-  }
-
-  /** The history's last page request failed. */
-  get historyFailed(): boolean {
-    return this.history.failed;
-  }
-
-  get dataTransaction() {
-    return this.history.cursor;
   }
 
   loadInfo(_event?: unknown, completion?: Completion): void {
@@ -317,25 +296,6 @@ export class BonusCard extends Screen {
 
   viewerClosed(): void {
     void this.deps.platform.brightness?.set(this.brightness);
-  }
-
-  /** The first showing of the history tab loads its first page. */
-  tabShown(isHistory: boolean): void {
-    if (!isHistory || this.initTransaction) return;
-    this.initTransaction = true;
-    this.loadTransactionItems('last');
-  }
-
-  loadTransactionItems(direction: 'last' = 'last', completion?: Completion): void {
-    this.history.load(direction, completion);
-  }
-
-  loadHistoryTransactionItems(_event?: unknown, completion?: Completion): void {
-    this.loadTransactionItems('last', completion);
-  }
-
-  loadNewTransactionItems(_event?: unknown, completion?: Completion): void {
-    this.history.reset(completion);
   }
 
   generateTempCode(): void {

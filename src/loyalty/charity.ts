@@ -1,8 +1,8 @@
 import { readAction, readCharity } from '../core/answers';
-import { PagedList, type Completion } from '../core/paging';
-import { Screen, type ScreenDeps } from '../core/screen';
-import { transactionHistory } from './transactions';
-import type { ActionAnswer, CharityRecord, TransactionRecord, UserRecord } from '../shared/records';
+import type { Completion } from '../core/paging';
+import type { ScreenDeps } from '../core/screen';
+import { TransactionHistoryScreen } from './transactions';
+import type { ActionAnswer, CharityRecord, UserRecord } from '../shared/records';
 
 /** The smallest donation; the field's mark and the alert name it. */
 export const MIN_DONATION = 10;
@@ -17,26 +17,17 @@ export function donationSum(typed: string): number {
 }
 
 /** Donations to the operator's current collection, and the history of the user's donations. */
-export class Charity extends Screen {
+export class Charity extends TransactionHistoryScreen {
   loadingInfo = false;
   /** The first load has arrived; until then a failed load offers to try again. */
   loaded = false;
   user: UserRecord | undefined;
   current = 0;
   text = '';
-  initTransaction = false;
   loadingCharity = false;
-  /** Copy of the history's busy flag, for its placeholder. */
-  loading = false;
-  readonly history: PagedList<TransactionRecord>;
 
   constructor(deps: ScreenDeps) {
-    super(deps);
-    this.history = transactionHistory(deps, {
-      type: 'charity',
-      redraw: () => this.redraw(),
-      copyBusy: (loading) => (this.loading = loading),
-    });
+    super(deps, 'charity');
   }
 
   /** The balance of the newest user record any screen has received. */
@@ -48,18 +39,6 @@ export class Charity extends Screen {
   get goal(): number | undefined {
     const goal = this.deps.context.system?.options?.charity_current_sum;
     return goal ? goal : undefined;
-  }
-
-  get itemsTransaction(): TransactionRecord[] {
-    return this.history.items;
-  }
-
-  get dataTransaction() {
-    return this.history.cursor;
-  }
-
-  get historyFailed(): boolean {
-    return this.history.failed;
   }
 
   loadInfo(_event?: unknown, completion?: Completion): void {
@@ -80,25 +59,6 @@ export class Charity extends Screen {
       },
       settled: () => completion?.(),
     });
-  }
-
-  /** The first showing of the history tab loads its first page. */
-  tabShown(isHistory: boolean): void {
-    if (!isHistory || this.initTransaction) return;
-    this.initTransaction = true;
-    this.loadTransactionItems('last');
-  }
-
-  loadTransactionItems(direction: 'last' = 'last', completion?: Completion): void {
-    this.history.load(direction, completion);
-  }
-
-  loadHistoryTransactionItems(_event?: unknown, completion?: Completion): void {
-    this.loadTransactionItems('last', completion);
-  }
-
-  loadNewTransactionItems(_event?: unknown, completion?: Completion): void {
-    this.history.reset(completion);
   }
 
   /** The amount is tested before the busy flag, so a short amount is answered even mid-donation. */

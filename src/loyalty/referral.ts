@@ -1,14 +1,8 @@
 import { readAction, readUserView } from '../core/answers';
-import { PagedList, type Completion } from '../core/paging';
-import { Screen, type ScreenDeps } from '../core/screen';
-import { transactionHistory } from './transactions';
-import type {
-  ActionAnswer,
-  PublicUserRecord,
-  TransactionRecord,
-  UserRecord,
-  UserViewRecord,
-} from '../shared/records';
+import type { Completion } from '../core/paging';
+import type { ScreenDeps } from '../core/screen';
+import { TransactionHistoryScreen } from './transactions';
+import type { ActionAnswer, PublicUserRecord, UserRecord, UserViewRecord } from '../shared/records';
 
 export const SHARE_TITLE = 'ZERVA ENERGY';
 export const COPIED_TEXT = 'Ссылка скопирована';
@@ -71,27 +65,18 @@ export function linkInviter(deps: ScreenDeps, typed: string, onLinked: () => voi
  * programme's bonuses. The user record and the history have a busy flag each (`loading`,
  * `loadingHistory`), so a pull-to-refresh of one tab always ends while the other loads.
  */
-export class Referral extends Screen {
+export class Referral extends TransactionHistoryScreen {
   loading = false;
   /** The first user record has arrived; until then a failed load offers to try again. */
   loaded = false;
   user: UserRecord | undefined;
   link = '';
   friends: PublicUserRecord[] = [];
-  initTransaction = false;
-  /** Copy of the history's busy flag, for its placeholder. */
-  loadingHistory = false;
   /** Runs after every user record has been drawn (the page puts its phone masks on). */
   onUserDrawn: (() => void) | undefined;
-  readonly history: PagedList<TransactionRecord>;
 
   constructor(deps: ScreenDeps) {
-    super(deps);
-    this.history = transactionHistory(deps, {
-      type: 'friends',
-      redraw: () => this.redraw(),
-      copyBusy: (loading) => (this.loadingHistory = loading),
-    });
+    super(deps, 'friends');
   }
 
   private get options() {
@@ -123,18 +108,6 @@ export class Referral extends Screen {
 
   get socialLinks() {
     return socialLinks(this.link, this.deps.settings.config.instagramUrl);
-  }
-
-  get itemsTransaction(): TransactionRecord[] {
-    return this.history.items;
-  }
-
-  get dataTransaction() {
-    return this.history.cursor;
-  }
-
-  get historyFailed(): boolean {
-    return this.history.failed;
   }
 
   loadUser(_event?: unknown, completion?: Completion): void {
@@ -261,24 +234,5 @@ export class Referral extends Screen {
 
   openSocial(url: string): void {
     this.deps.nav.openUrl(url, '_system');
-  }
-
-  /** The first showing of the history tab loads its first page. */
-  tabShown(isHistory: boolean): void {
-    if (!isHistory || this.initTransaction) return;
-    this.initTransaction = true;
-    this.loadTransactionItems('last');
-  }
-
-  loadTransactionItems(direction: 'last' = 'last', completion?: Completion): void {
-    this.history.load(direction, completion);
-  }
-
-  loadHistoryTransactionItems(_event?: unknown, completion?: Completion): void {
-    this.loadTransactionItems('last', completion);
-  }
-
-  loadNewTransactionItems(_event?: unknown, completion?: Completion): void {
-    this.history.reset(completion);
   }
 }

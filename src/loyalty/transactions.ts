@@ -1,6 +1,6 @@
 import { readTransactionPage } from '../core/answers';
-import { PagedList } from '../core/paging';
-import type { ScreenDeps } from '../core/screen';
+import { PagedList, type Completion } from '../core/paging';
+import { Screen, type ScreenDeps } from '../core/screen';
 import type { FormData } from '../shared/checksum';
 import type { TransactionRecord } from '../shared/records';
 
@@ -125,4 +125,56 @@ export function transactionHistory(
     // The scroll indicator is drawn from the busy flag, so the redraw has removed it.
     hidePreloaders: () => deps.ui.hidePreloader(),
   });
+}
+
+/**
+ * A screen with a history tab of bonus transactions (all of them, or of one `type`): the tab's first
+ * showing loads the first page, infinite scroll the next ones, pull-to-refresh starts over.
+ */
+export abstract class TransactionHistoryScreen extends Screen {
+  initTransaction = false;
+  /** Copy of the history's busy flag, for its placeholder. */
+  loadingHistory = false;
+  readonly history: PagedList<TransactionRecord>;
+
+  constructor(deps: ScreenDeps, type?: string) {
+    super(deps);
+    this.history = transactionHistory(deps, {
+      type,
+      redraw: () => this.redraw(),
+      copyBusy: (loading) => (this.loadingHistory = loading),
+    });
+  }
+
+  get itemsTransaction(): TransactionRecord[] {
+    return this.history.items;
+  }
+
+  get dataTransaction() {
+    return this.history.cursor;
+  }
+
+  /** The history's last page request failed. */
+  get historyFailed(): boolean {
+    return this.history.failed;
+  }
+
+  /** The first showing of the history tab loads its first page. */
+  tabShown(isHistory: boolean): void {
+    if (!isHistory || this.initTransaction) return;
+    this.initTransaction = true;
+    this.loadTransactionItems('last');
+  }
+
+  loadTransactionItems(direction: 'last' = 'last', completion?: Completion): void {
+    this.history.load(direction, completion);
+  }
+
+  loadHistoryTransactionItems(_event?: unknown, completion?: Completion): void {
+    this.loadTransactionItems('last', completion);
+  }
+
+  loadNewTransactionItems(_event?: unknown, completion?: Completion): void {
+    this.history.reset(completion);
+  }
 }

@@ -27,7 +27,7 @@ import {
 import { transactionRow } from '../loyalty/transactions';
 import type { TransactionRecord } from '../shared/records';
 import { definePage, type Html, type PageContext } from './define';
-import { backNavbar, loaderBlock, retryBlock } from './parts';
+import { backNavbar, loaderBlock, historyPane } from './parts';
 
 interface PhotoBrowserInstance {
   el: HTMLElement;
@@ -241,16 +241,6 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
       : ''
   }`;
 
-const historyTab = (h: Html, screen: BonusCard) =>
-  screen.itemsTransaction.length
-    ? h`<div class="list media-list history-list"><ul>${screen.itemsTransaction.map((t) => historyRow(h, t))}</ul></div>
-      ${screen.loading ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
-    : screen.loading
-      ? loaderBlock(h)
-      : screen.historyFailed
-        ? retryBlock(h, 'Не удалось загрузить историю', () => screen.loadTransactionItems())
-        : h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`;
-
 export default definePage({
   modules: [Accordion, Card, Chip, InfiniteScroll, PullToRefresh, Swiper, PhotoBrowser],
   create: (deps, page) => {
@@ -294,13 +284,7 @@ export default definePage({
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
           ${screen.loadingInfo ? loaderBlock(h) : infoTab(h, screen, page)}
         </div>
-        <div id="bonus-history-${id}" class="page-content tab ptr-content infinite-scroll-content bonus-history"
-          @tab:show=${() => screen.tabShown(true)}
-          @infinite=${(event: unknown) => screen.loadHistoryTransactionItems(event)}
-          @ptr:refresh=${(event: unknown, done: () => void) => screen.loadNewTransactionItems(event, done)}>
-          <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-          ${historyTab(h, screen)}
-        </div>
+        ${historyPane(h, screen, { id: `bonus-history-${id}`, className: 'bonus-history', row: historyRow })}
       </div>
     </div>`;
   },

@@ -10,7 +10,7 @@ import { formatSum, plural } from '../core/formatters';
 import { Charity, MAX_DONATION, MIN_DONATION } from '../loyalty/charity';
 import type { TransactionRecord } from '../shared/records';
 import { definePage, type Html, type PageContext } from './define';
-import { backNavbar, loaderBlock, retryBlock } from './parts';
+import { backNavbar, loaderBlock, retryBlock, historyPane } from './parts';
 
 /** Tab ids must be unique while several charity pages are on the stack. */
 let pageCount = 0;
@@ -71,16 +71,6 @@ const infoTab = (h: Html, screen: Charity, page: PageContext) => {
   </div>`;
 };
 
-const historyTab = (h: Html, screen: Charity) =>
-  screen.itemsTransaction.length
-    ? h`<div class="list media-list history-list"><ul>${screen.itemsTransaction.map((t) => historyRow(h, t))}</ul></div>
-      ${screen.loading ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
-    : screen.loading
-      ? loaderBlock(h)
-      : screen.historyFailed
-        ? retryBlock(h, 'Не удалось загрузить историю', () => screen.loadTransactionItems())
-        : h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`;
-
 const infoContent = (h: Html, screen: Charity, page: PageContext) =>
   screen.loadingInfo
     ? loaderBlock(h)
@@ -113,13 +103,7 @@ export default definePage({
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
           ${infoContent(h, screen, page)}
         </div>
-        <div id="charity-history-${id}" class="page-content tab ptr-content infinite-scroll-content charity-history"
-          @tab:show=${() => screen.tabShown(true)}
-          @infinite=${(event: unknown) => screen.loadHistoryTransactionItems(event)}
-          @ptr:refresh=${(event: unknown, done: () => void) => screen.loadNewTransactionItems(event, done)}>
-          <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-          ${historyTab(h, screen)}
-        </div>
+        ${historyPane(h, screen, { id: `charity-history-${id}`, className: 'charity-history', row: historyRow })}
       </div>
     </div>`;
   },

@@ -12,7 +12,7 @@ import { Referral } from '../loyalty/referral';
 import type { PublicUserRecord, TransactionRecord } from '../shared/records';
 import { definePage, type Html, type PageContext } from './define';
 import { maskPhoneFields } from './phone-mask';
-import { loaderBlock, retryBlock } from './parts';
+import { loaderBlock, retryBlock, historyPane } from './parts';
 
 /** Tab ids must be unique while several referral pages are on the stack. */
 let pageCount = 0;
@@ -194,16 +194,6 @@ const historyRow = (h: Html, t: TransactionRecord) => {
     </li>`;
 };
 
-const historyTab = (h: Html, screen: Referral) =>
-  screen.itemsTransaction.length
-    ? h`<div class="list media-list history-list"><ul>${screen.itemsTransaction.map((t) => historyRow(h, t))}</ul></div>
-      ${screen.loadingHistory ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
-    : screen.loadingHistory
-      ? loaderBlock(h)
-      : screen.historyFailed
-        ? retryBlock(h, 'Не удалось загрузить историю', () => screen.loadTransactionItems())
-        : h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`;
-
 const inviteContent = (h: Html, screen: Referral, page: PageContext) =>
   screen.loaded
     ? inviteTab(h, screen, page)
@@ -245,13 +235,7 @@ export default definePage({
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
           ${inviteContent(h, screen, page)}
         </div>
-        <div id="friends-history-${id}" class="page-content tab ptr-content infinite-scroll-content referral-history"
-          @tab:show=${() => screen.tabShown(true)}
-          @infinite=${(event: unknown) => screen.loadHistoryTransactionItems(event)}
-          @ptr:refresh=${(event: unknown, done: () => void) => screen.loadNewTransactionItems(event, done)}>
-          <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-          ${historyTab(h, screen)}
-        </div>
+        ${historyPane(h, screen, { id: `friends-history-${id}`, className: 'referral-history', row: historyRow })}
       </div>
     </div>`;
   },

@@ -1,3 +1,4 @@
+import type { TransactionHistoryScreen, TransactionRecord } from '../loyalty/transactions';
 import type { Html, Template } from './define';
 
 /** The loader block every screen shows while its data is on the way. */
@@ -53,4 +54,30 @@ export const retryBlock = (h: Html, text: string, retry: () => void) => h`
     <i class="fa-solid fa-cloud-bolt"></i>
     <span>${text}</span>
     <button type="button" class="button button-fill retry-button" @click=${retry}>Повторить</button>
+  </div>`;
+
+/**
+ * A history tab of bonus transactions, drawn with the screen's own rows: loaded on its first showing,
+ * paged by infinite scroll, started over by pull-to-refresh.
+ */
+export const historyPane = (
+  h: Html,
+  screen: TransactionHistoryScreen,
+  options: { id: string; className: string; row: (h: Html, t: TransactionRecord) => Template },
+) => h`
+  <div id="${options.id}" class="page-content tab ptr-content infinite-scroll-content ${options.className}"
+    @tab:show=${() => screen.tabShown(true)}
+    @infinite=${(event: unknown) => screen.loadHistoryTransactionItems(event)}
+    @ptr:refresh=${(event: unknown, done: () => void) => screen.loadNewTransactionItems(event, done)}>
+    <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
+    ${
+      screen.itemsTransaction.length
+        ? h`<div class="list media-list history-list"><ul>${screen.itemsTransaction.map((t) => options.row(h, t))}</ul></div>
+          ${screen.loadingHistory ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
+        : screen.loadingHistory
+          ? loaderBlock(h)
+          : screen.historyFailed
+            ? retryBlock(h, 'Не удалось загрузить историю', () => screen.loadTransactionItems())
+            : h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`
+    }
   </div>`;
