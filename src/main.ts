@@ -17,6 +17,7 @@ import { createRoutes, screenLoading, type ScreenName } from './core/routes';
 import { setApp } from './core/runtime';
 import { adoptStartStyles } from './core/start-styles';
 import { createKeyboardHandling, handleBackButton, linkDecision } from './core/shell';
+import { toDisposable, type Disposable } from './core/lifecycle';
 import { AppStorage } from './core/storage';
 import { createDiagnostics } from './messaging/logging';
 import { createSignInView } from './pages/login-screen';
@@ -76,16 +77,25 @@ async function start(): Promise<void> {
   });
   setApp(current);
   // The gallery's code comes with the screens that hold an uploader, so this import finds it loaded.
-  current.createUploader = (container, options) =>
-    void import('./pages/uploader').then(
-      ({ PhotoUploader, browserPictures }) =>
-        new PhotoUploader(container, {
+  current.createUploader = (container, options) => {
+    let uploader: Disposable | undefined;
+    let gone = false;
+    import('./pages/uploader').then(
+      ({ buildUploader, browserPictures }) => {
+        if (gone) return;
+        uploader = buildUploader(container, {
           ...options,
           fetch: (input, init) => fetch(input, init),
           pictures: browserPictures,
-        }),
+        });
+      },
       (error) => diagnostics.reportError(error),
     );
+    return toDisposable(() => {
+      gone = true;
+      uploader?.dispose();
+    });
+  };
 
   // Once the dashboard has its data, the screens a driver opens next are fetched while idle.
   const NEXT_SCREENS: ScreenName[] = [

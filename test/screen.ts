@@ -3,6 +3,7 @@ import type { ApiRequest, ErrorCode, RawAnswer } from '../src/core/api';
 import type { GlobalContext } from '../src/core/context';
 import { AppEvents } from '../src/core/events';
 import { CardKeeper } from '../src/core/kept-card';
+import { toDisposable } from '../src/core/lifecycle';
 import type { ScreenDeps } from '../src/core/screen';
 import type { PlatformKind } from '../src/platform/types';
 import { fakePlatform, MemoryStore, type FakePlatform } from './fakes';
@@ -118,7 +119,10 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
     directions: {},
     redraw: async () => void (redraws += 1),
     uploads: {
-      init: (container) => void calls.push(`initUpload ${container.dataset.url ?? ''}`),
+      init: (container) => {
+        calls.push(`initUpload ${container.dataset.url ?? ''}`);
+        return toDisposable(() => calls.push(`disposeUpload ${container.dataset.url ?? ''}`));
+      },
       isUpload: false,
     },
   };

@@ -79,6 +79,14 @@ describe('profile editor', () => {
     expect(years.at(-1)).toBe(1940);
     expect(years).toHaveLength(2009 - 1940 + 1);
   });
+
+  it('builds the avatar uploader on its container and disposes it with the popup', () => {
+    const { fake, screen } = editor();
+    screen.buildUploader({ dataset: { url: 'user/logo/upload' } } as unknown as HTMLElement);
+    expect(fake.calls).toEqual(['initUpload user/logo/upload']);
+    screen.dispose();
+    expect(fake.calls).toEqual(['initUpload user/logo/upload', 'disposeUpload user/logo/upload']);
+  });
 });
 
 describe('account code popups', () => {

@@ -86,9 +86,9 @@ export class ProfileEditor extends Screen {
     return this.deps.context.user?.birthday;
   }
 
-  /** The avatar uploader on its container. */
+  /** The avatar uploader on its container; it goes with the popup. */
   buildUploader(container: HTMLElement): void {
-    this.deps.uploads.init(container);
+    this.own(this.deps.uploads.init(container));
   }
 
   /** The form's first values, by field name; an unset field is empty. */

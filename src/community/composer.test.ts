@@ -24,6 +24,13 @@ describe('post composer', () => {
     expect([screen.loading, built]).toEqual([false, 1]);
   });
 
+  it('disposes the uploader it built with the popup', () => {
+    const { fake, screen } = composer();
+    screen.buildUploader({ dataset: { url: 'user/blogs/upload/41' } } as unknown as HTMLElement);
+    screen.dispose();
+    expect(fake.calls).toEqual(['initUpload user/blogs/upload/41', 'disposeUpload user/blogs/upload/41']);
+  });
+
   it('keeps its loader after a failed request', () => {
     const { fake, screen } = composer();
     screen.preloadItem(() => undefined);

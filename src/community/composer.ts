@@ -28,9 +28,9 @@ export class Composer extends Screen {
   loading = false;
   item: NewPostRecord | undefined;
 
-  /** The photo uploader on its container. */
+  /** The photo uploader on its container; it goes with the popup. */
   buildUploader(container: HTMLElement): void {
-    this.deps.uploads.init(container);
+    this.own(this.deps.uploads.init(container));
   }
 
   get uploadUrl(): string {

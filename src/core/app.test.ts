@@ -462,7 +462,10 @@ describe('photo uploaders', () => {
   it('get their address, the single flag and the four headers computed once at creation', () => {
     const { app, storage } = setup({ kind: 'android', stored: { token: 'tok-1' } });
     const built: UploaderOptions[] = [];
-    app.createUploader = (_el, options) => void built.push(options);
+    app.createUploader = (_el, options) => {
+      built.push(options);
+      return { dispose: () => undefined };
+    };
     app.utils.initUpload(container('user/logo/upload', '1'));
     storage.setStorage('token', 'tok-2');
     app.utils.initUpload(container('user/blogs/upload/9'));
@@ -482,7 +485,10 @@ describe('photo uploaders', () => {
   it('share one isUpload flag: it clears only when no uploader has photos left', () => {
     const { app } = setup();
     const built: UploaderOptions[] = [];
-    app.createUploader = (_el, options) => void built.push(options);
+    app.createUploader = (_el, options) => {
+      built.push(options);
+      return { dispose: () => undefined };
+    };
     app.utils.initUpload(container('user/logo/upload'));
     app.utils.initUpload(container('user/blogs/upload/9'));
     expect(app.isUpload).toBeUndefined();

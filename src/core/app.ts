@@ -1,6 +1,6 @@
 import { createNotifications, type Notifications } from '../messaging/push';
 import type { Config } from '../config';
-import type { Platform, DeviceRecord } from '../platform/types';
+import type { Disposable, Platform, DeviceRecord } from '../platform/types';
 import type { Diagnostics } from '../messaging/logging';
 import type { CardKeeper } from './kept-card';
 import {
@@ -239,15 +239,17 @@ export function createApp(deps: AppDeps) {
 
   /**
    * Builds a photo uploader in the container. Its code comes with the screens that use it, so the
-   * import below finds it loaded; its headers are computed once, here.
+   * import below finds it loaded; its headers are computed once, here. The screen that holds the
+   * container disposes the handle when it goes.
    */
-  function initUpload(container: HTMLElement): void {
+  function initUpload(container: HTMLElement): Disposable {
     const url = container.dataset.url ?? '';
     const single = container.dataset.single;
     const owner = {};
     if (!app.createUploader) throw new Error('No photo uploader in this build');
-    app.createUploader(container, {
+    return app.createUploader(container, {
       url: app.getApi() + url,
+      siteUrl: app.url,
       single: single !== undefined && single !== '' && single !== '0' && single !== 'false',
       headers: uploadHeaders(storage.getStorage('token'), device, config.checksumSalt),
       photos: platform.photos,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressScheme, isAllowedAddress } from './links';
+import { addressScheme, isAllowedAddress, pictureAddress } from './links';
 import { linkDecision } from './shell';
 
 describe('address allow-list', () => {
@@ -40,5 +40,32 @@ describe('address allow-list', () => {
     ['viber://chat', null, true, 'system-browser'],
   ])('link %s (target %s, external %s): %s', (href, target, external, decision) => {
     expect(linkDecision(href, target, external)).toBe(decision);
+  });
+});
+
+describe('picture addresses from the server', () => {
+  const site = 'https://zerva.example';
+  it.each([
+    [
+      'an address relative to the server',
+      '/files/uploads/abc-mini.jpg',
+      `${site}/files/uploads/abc-mini.jpg`,
+    ],
+    ['a full web address', 'http://cdn.example/a.png', 'http://cdn.example/a.png'],
+    ['picture data', 'data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA'],
+    ['a script', 'javascript:alert(1)', undefined],
+    ['a script behind blanks', ' \tjavascript:alert(1)', undefined],
+    ['a local file', 'file:///etc/passwd', undefined],
+    ['markup as data', 'data:text/html,<script>alert(1)</script>', undefined],
+    ['an empty text', '', undefined],
+    ['no text at all', 42, undefined],
+  ])('%s: %j', (_case, value, drawn) => {
+    expect(pictureAddress(value, site)).toBe(drawn);
+  });
+
+  it('keeps the path of a site that lives below the host', () => {
+    expect(pictureAddress('files/a.jpg', 'https://zerva.example/app')).toBe(
+      'https://zerva.example/app/files/a.jpg',
+    );
   });
 });

@@ -34,3 +34,19 @@ export function isAllowedAddress(address: string): boolean {
 export function videoWatchUrl(videoId: string): string {
   return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
 }
+
+/**
+ * A picture address from the server as an image may load it: one relative to the server belongs to
+ * the site, and only web addresses, local blobs and picture data are drawn, so the server's text
+ * never turns into script or a local file. Anything else is no picture.
+ */
+export function pictureAddress(value: unknown, siteUrl: string): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  if (/^(blob:|data:image\/)/i.test(value)) return value;
+  try {
+    const address = new URL(value, siteUrl.endsWith('/') ? siteUrl : `${siteUrl}/`);
+    return address.protocol === 'https:' || address.protocol === 'http:' ? address.href : undefined;
+  } catch {
+    return undefined;
+  }
+}

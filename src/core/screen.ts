@@ -52,8 +52,8 @@ export interface KeyStore {
 
 /** The photo uploaders of the app. */
 export interface Uploads {
-  /** Builds an uploader in the container, from its `data-url` and `data-single`. */
-  init(container: HTMLElement): void;
+  /** Builds an uploader in the container, from its `data-url` and `data-single`; the screen disposes it. */
+  init(container: HTMLElement): Disposable;
   /** Some uploader has photos submitted and not yet finished. */
   readonly isUpload: boolean;
 }

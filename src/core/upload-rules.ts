@@ -1,14 +1,16 @@
 /**
  * What every photo uploader of the app allows, the texts of its refusals and the headers it signs
- * its requests with. The gallery itself is drawn by `pages/uploader.ts`.
+ * its requests with. The uploader's logic is `community/uploader.ts`; `pages/uploader.ts` draws it.
  */
-import type { Photos } from '../platform/types';
+import type { Disposable, Photos } from '../platform/types';
 import { getCheckSum } from '../shared/checksum';
 
 /** What the app gives each uploader it builds. */
 export interface UploaderOptions {
   /** The full upload address; it also lists the stored photos and, with "?fileId=", deletes one. */
   url: string;
+  /** The site that preview addresses relative to the server belong to. */
+  siteUrl: string;
   single: boolean;
   headers: Record<string, string>;
   photos: Photos;
@@ -23,8 +25,11 @@ export interface UploaderOptions {
   log(error: unknown): void;
 }
 
-/** Builds the gallery in a container; set by the start document, which loads its code lazily. */
-export type CreateUploader = (container: HTMLElement, options: UploaderOptions) => void;
+/**
+ * Builds the gallery in a container; set by the start document, which loads its code lazily. Disposing
+ * the handle stops the uploader: its requests are dropped and its photos count as finished.
+ */
+export type CreateUploader = (container: HTMLElement, options: UploaderOptions) => Disposable;
 
 export const UPLOAD_SETTINGS = {
   accept: 'image/*',
@@ -34,9 +39,8 @@ export const UPLOAD_SETTINGS = {
   minWidth: 400,
   /** Uploads in flight per uploader; the others wait in its queue. */
   maxConnections: 1,
-  /** Further tries after a failed send, and the wait before each. */
+  /** Further tries after a send that got no answer; the wait before each is the upload library's. */
   retries: 3,
-  retryDelayMs: 3000,
   /** Previews made on the device: the longer side, and at most one per interval. */
   previewMaxSize: 100,
   previewIntervalMs: 20,
@@ -73,48 +77,26 @@ export function extensionOf(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
-export interface PhotoFile {
-  name: string;
-  size: number;
+/** The refusal of a whole pick that would bring the uploader past its limit, or null. */
+export function limitRefusal(alreadyHeld: number, picked: number): string | null {
+  const netItems = alreadyHeld + picked;
+  const { itemLimit } = UPLOAD_SETTINGS;
+  return netItems > itemLimit
+    ? formatMessage(UPLOAD_MESSAGES.tooManyItemsError, { netItems, itemLimit })
+    : null;
 }
 
-/**
- * The first refusal a pick meets before any photo is read: more photos than the uploader holds (the
- * whole pick is refused), then per photo its extension and its size. `kept` are the photos still
- * to be measured, in the order picked.
- */
-export function checkPick<F extends PhotoFile>(
-  files: readonly F[],
-  alreadyHeld: number,
-): { kept: F[]; refusals: string[] } {
-  const s = UPLOAD_SETTINGS;
-  const netItems = alreadyHeld + files.length;
-  if (netItems > s.itemLimit) {
-    return {
-      kept: [],
-      refusals: [formatMessage(UPLOAD_MESSAGES.tooManyItemsError, { netItems, itemLimit: s.itemLimit })],
-    };
-  }
-  const kept: F[] = [];
-  const refusals: string[] = [];
-  for (const file of files) {
-    if (!(s.allowedExtensions as readonly string[]).includes(extensionOf(file.name))) {
-      refusals.push(
-        formatMessage(UPLOAD_MESSAGES.typeError, {
-          file: file.name,
-          extensions: s.allowedExtensions.join(', '),
-        }),
-      );
-    } else if (file.size < s.minSizeLimit) {
-      refusals.push(
-        formatMessage(UPLOAD_MESSAGES.minSizeError, { minSizeLimit: readableSize(s.minSizeLimit) }),
-      );
-    } else {
-      kept.push(file);
-    }
-  }
-  return { kept, refusals };
+/** The refusal of a photo whose name has no allowed extension, or null. */
+export function typeRefusal(name: string): string | null {
+  const { allowedExtensions } = UPLOAD_SETTINGS;
+  if ((allowedExtensions as readonly string[]).includes(extensionOf(name))) return null;
+  return formatMessage(UPLOAD_MESSAGES.typeError, { file: name, extensions: allowedExtensions.join(', ') });
 }
+
+/** The refusal of a photo under the least size; there is one limit, so it has no placeholder left. */
+export const SIZE_REFUSAL = formatMessage(UPLOAD_MESSAGES.minSizeError, {
+  minSizeLimit: readableSize(UPLOAD_SETTINGS.minSizeLimit),
+});
 
 /** The width check, once the photo's picture has been read; an unreadable picture is no photo. */
 export function widthRefusal(width: number | null, name: string): string | null {

@@ -3,19 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../test/fakes';
 import { DEFAULT_CHECKSUM_SALT, getCheckSum } from '../shared/checksum';
 import {
-  checkPick,
   formatMessage,
+  limitRefusal,
   previewSize,
   readableSize,
+  typeRefusal,
   uploadHeaders,
   UPLOAD_MESSAGES,
   UPLOAD_SETTINGS,
 } from '../core/upload-rules';
-import { PhotoUploader, type UploaderDeps } from './uploader';
+import type { UploaderDeps } from '../community/uploader';
+import { fakeXhr } from '../../test/xhr';
+import { buildUploader } from './uploader';
 
 describe('upload rules', () => {
-  const file = (name: string, size = 50_000) => ({ name, size });
-
   it('are the limits the screens are built for', () => {
     expect(UPLOAD_SETTINGS).toMatchObject({
       accept: 'image/*',
@@ -30,32 +31,21 @@ describe('upload rules', () => {
   });
 
   it.each([
-    [
-      'a gif',
-      [file('cat.gif')],
-      0,
-      ['cat.gif файл недопустимого формата. Только файлы jpeg, jpg, png разрешены.'],
-    ],
+    ['a gif', 'cat.gif', 'cat.gif файл недопустимого формата. Только файлы jpeg, jpg, png разрешены.'],
     [
       'a name without extension',
-      [file('photo')],
-      0,
-      ['photo файл недопустимого формата. Только файлы jpeg, jpg, png разрешены.'],
+      'photo',
+      'photo файл недопустимого формата. Только файлы jpeg, jpg, png разрешены.',
     ],
-    [
-      'one byte under the least size',
-      [file('a.jpg', 30239)],
-      0,
-      ['Фото слишком маленькое, минимальный размер 29.5 kB.'],
-    ],
-    ['a pick past five', [file('a.jpg'), file('b.png')], 4, ['Превышен лимит (6). Лимит 5.']],
-  ])('refuse %s', (_case, files, held, refusals) => {
-    expect(checkPick(files, held)).toEqual({ kept: [], refusals });
+    ['a capital extension', 'a.JPG', null],
+    ['a jpeg', 'b.jpeg', null],
+  ])('judge the extension of %s', (_case, name, refusal) => {
+    expect(typeRefusal(name)).toBe(refusal);
   });
 
-  it('keep the least size, capital extensions and a pick up to five', () => {
-    const files = [file('a.JPG', 30240), file('b.jpeg'), file('c.png')];
-    expect(checkPick(files, 2)).toEqual({ kept: files, refusals: [] });
+  it('refuse a pick past five as a whole, counting what the uploader holds', () => {
+    expect(limitRefusal(4, 2)).toBe('Превышен лимит (6). Лимит 5.');
+    expect(limitRefusal(2, 3)).toBeNull();
   });
 
   it('fill placeholders and scale previews to at most 100 px on the longer side', () => {
@@ -88,34 +78,35 @@ interface Call {
   drop(): void;
 }
 
-function harness(options: { stored?: unknown; widths?: Record<string, number> } = {}) {
+function harness(options: { stored?: unknown; widths?: Record<string, number>; holdStored?: boolean } = {}) {
   const calls: Call[] = [];
   const events: string[] = [];
   const platform = fakePlatform('android');
+  const xhr = fakeXhr();
+  vi.stubGlobal('XMLHttpRequest', xhr.XMLHttpRequest);
   const container = document.createElement('div');
   container.dataset.url = 'user/logo/upload';
   document.body.append(container);
-  const deps: UploaderDeps = {
+  const deps: Omit<UploaderDeps, 'redraw'> = {
     url: 'https://site.example/api/user/logo/upload',
+    siteUrl: 'https://site.example',
     single: false,
     headers: { 'X-Auth-Token': 'tok' },
     photos: platform.photos,
+    // The stored-photo list and deletions; the uploads go through XMLHttpRequest.
     fetch: (url, init) =>
       new Promise((resolve, reject) => {
-        if (init.method === 'GET' && !calls.some((c) => c.init.method === 'GET')) {
-          // The stored-photo list, answered at once.
-          resolve(new Response(JSON.stringify(options.stored ?? [])));
-          calls.push({ url, init, answer: () => undefined, drop: () => undefined });
-          return;
-        }
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        calls.push({
+        const call = {
           url,
           init,
-          answer: (status, body) =>
+          answer: (status: number, body: unknown) =>
             resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })),
           drop: () => reject(new TypeError('offline')),
-        });
+        };
+        calls.push(call);
+        // The stored-photo list is answered at once unless the test holds it.
+        if (init.method === 'GET' && !options.holdStored) call.answer(200, options.stored ?? []);
       }),
     pictures: {
       measure: async (f) => ({ width: options.widths?.[f.name] ?? 800, height: 600 }),
@@ -127,18 +118,22 @@ function harness(options: { stored?: unknown; widths?: Record<string, number> } 
     announce: () => void events.push('upload-add'),
     log: (error) => void events.push(`log ${String(error)}`),
   };
-  const uploader = new PhotoUploader(container, deps);
-  const posts = () => calls.filter((c) => c.init.method === 'POST');
-  return { uploader, calls, posts, events, container, platform };
+  const uploader = buildUploader(container, deps);
+  const posts = () => xhr.sent.map((r) => ({ ...r, init: { method: r.method, headers: r.headers } }));
+  const items = () => [...container.querySelectorAll<HTMLElement>('.uploader-item')];
+  return { uploader, calls, posts, events, container, platform, items };
 }
 
 const photo = (name: string, size = 40_000) => new File([new Uint8Array(size)], name, { type: 'image/jpeg' });
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** Longer than the upload library waits before any of its retries. */
+const RETRY_WAIT = 5_000;
 
 describe('photo uploader', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     document.body.replaceChildren();
   });
 
@@ -196,7 +191,7 @@ describe('photo uploader', () => {
       h.posts()[attempt - 1].drop();
       await flush();
       expect(h.posts()).toHaveLength(attempt);
-      await vi.advanceTimersByTimeAsync(UPLOAD_SETTINGS.retryDelayMs);
+      await vi.advanceTimersByTimeAsync(RETRY_WAIT);
       expect(h.posts()).toHaveLength(attempt + 1);
     }
     h.posts().at(-1)!.answer(502, '<html>Bad gateway</html>');
@@ -268,5 +263,102 @@ describe('photo uploader', () => {
     await flush();
     expect(h.platform.calls).toContain('photos.pick');
     expect(h.uploader.held).toBe(2);
+  });
+
+  it('refuses in the order picked: extension and least size first, then the least width', async () => {
+    const h = harness({ widths: { 'narrow.png': 399, 'edge.jpg': 400 } });
+    await h.uploader.add([
+      photo('narrow.png'),
+      photo('anim.gif'),
+      photo('light.png', 30239),
+      photo('edge.jpg', 30240),
+    ]);
+    await flush();
+    expect(h.events).toEqual([
+      'busy true',
+      'dialog anim.gif файл недопустимого формата. Только файлы jpeg, jpg, png разрешены.',
+      'dialog Фото слишком маленькое, минимальный размер 29.5 kB.',
+      'dialog Фото слишком маленькое, минимальный размер от 400px',
+    ]);
+    expect(h.posts().map((p) => p.url)).toEqual(['https://site.example/api/user/logo/upload?name=edge.jpg']);
+    expect(h.uploader.held).toBe(1);
+  });
+
+  it('takes the same photo picked twice as two photos', async () => {
+    const h = harness();
+    const same = photo('same.jpg');
+    await h.uploader.add([same]);
+    await h.uploader.add([same]);
+    expect(h.uploader.held).toBe(2);
+    expect(h.events.filter((e) => e.startsWith('dialog'))).toEqual([]);
+  });
+
+  it('shows a preview address relative to the server from the site', async () => {
+    const h = harness({ stored: [{ uuid: 'old', thumbnailUrl: '/files/uploads/old-mini.jpg' }] });
+    await h.uploader.add([photo('a.jpg')]);
+    await flush();
+    h.posts()[0].answer(200, { success: true, uuid: 'u1', thumbnailUrl: '/files/uploads/u1-mini.jpg' });
+    await flush();
+    expect(h.items().map((item) => item.querySelector('.uploader-preview')?.getAttribute('src'))).toEqual([
+      'https://site.example/files/uploads/old-mini.jpg',
+      'https://site.example/files/uploads/u1-mini.jpg',
+    ]);
+    expect(h.events).toEqual(['busy true', 'upload-add', 'busy false']);
+  });
+
+  it.each([
+    ['a quota refusal', 422, { message: 'Превышена квота загрузок' }, 1, ['error Превышена квота загрузок']],
+    ['a rate limit', 429, { message: 'Слишком много загрузок' }, 1, ['error Слишком много загрузок']],
+    [
+      'a refusal in the uploader form',
+      403,
+      { success: false, message: 'Нет доступа' },
+      1,
+      ['error Нет доступа'],
+    ],
+    ['a server crash', 500, { message: 'Внутренняя ошибка сервера' }, 4, []],
+    ["an answer that is not the server's", 200, '<html>portal</html>', 4, []],
+  ])('%s (%i): sent %i times, noticed as %j', async (_case, status, body, sends, notices) => {
+    const h = harness();
+    await h.uploader.add([photo('a.jpg')]);
+    await flush();
+    for (let send = 0; send < 10 && h.posts().length > send; send++) {
+      h.posts()[send].answer(status, body);
+      await vi.advanceTimersByTimeAsync(RETRY_WAIT);
+    }
+    expect(h.posts()).toHaveLength(sends);
+    expect(h.events).toEqual(['busy true', ...notices, 'busy false']);
+    expect(h.items()[0].dataset.state).toBe('failed');
+  });
+
+  it('goes with its popup: the upload is aborted, nothing retries, late answers change nothing', async () => {
+    const h = harness({ holdStored: true });
+    await h.uploader.add([photo('a.jpg'), photo('b.jpg')]);
+    await flush();
+    expect(h.posts()).toHaveLength(1);
+    h.uploader.dispose();
+    expect(h.posts()[0].aborted).toBe(true);
+    expect(h.events).toEqual(['busy true', 'busy false']);
+    // The stored-photo list was still on its way; its request is aborted and its answer dropped.
+    expect(h.calls[0].init.signal?.aborted).toBe(true);
+    h.calls[0].answer(200, [{ uuid: 'late', thumbnailUrl: 'https://site.example/late.jpg' }]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.posts()).toHaveLength(1);
+    h.items()[0].querySelector<HTMLButtonElement>('.uploader-cancel')!.click();
+    await h.uploader.add([photo('c.jpg')]);
+    await flush();
+    expect(h.posts()).toHaveLength(1);
+    expect(h.events).toEqual(['busy true', 'busy false']);
+    expect(h.uploader.held).toBe(2);
+  });
+
+  it('goes with its popup while a pick is read: nothing of it is sent', async () => {
+    const h = harness();
+    const reading = h.uploader.add([photo('a.jpg')]);
+    h.uploader.dispose();
+    await reading;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.posts()).toHaveLength(0);
+    expect(h.events).toEqual([]);
   });
 });
