@@ -9,14 +9,8 @@
 import Uppy, { RestrictionError, type UppyFile } from '@uppy/core';
 import XHRUpload, { type XhrUploadOpts } from '@uppy/xhr-upload';
 import { pictureAddress } from '../core/links';
-import {
-  limitRefusal,
-  SIZE_REFUSAL,
-  typeRefusal,
-  UPLOAD_SETTINGS,
-  widthRefusal,
-  type UploaderOptions,
-} from '../core/upload-rules';
+import { limitRefusal, SIZE_REFUSAL, typeRefusal, UPLOAD_SETTINGS, widthRefusal } from './upload-rules';
+import type { UploaderOptions } from '../core/upload-rules';
 import type { Disposable } from '../core/lifecycle';
 
 /** The fields of the server's answers that the uploader reads. */

@@ -8,10 +8,10 @@ import {
   previewSize,
   readableSize,
   typeRefusal,
-  uploadHeaders,
   UPLOAD_MESSAGES,
   UPLOAD_SETTINGS,
-} from '../core/upload-rules';
+} from '../community/upload-rules';
+import { uploadHeaders } from '../core/upload-rules';
 import type { UploaderDeps } from '../community/uploader';
 import { fakeXhr } from '../../test/xhr';
 import { buildUploader } from './uploader';

@@ -3,7 +3,7 @@
  * item per photo, drawn from the uploader's state each time it changes.
  */
 import { PhotoUploader, type PictureReader, type UploaderDeps, type UploadItem } from '../community/uploader';
-import { previewSize } from '../core/upload-rules';
+import { previewSize } from '../community/upload-rules';
 
 interface ItemView {
   el: HTMLLIElement;
