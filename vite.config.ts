@@ -124,6 +124,23 @@ function offlineCopy() {
   });
 }
 
+/**
+ * The upload library reads its own package manifest only for its version; the rest of the manifest
+ * (its scripts, dependency lists, export map) would ship with the uploader's code.
+ */
+function uploadLibraryVersion(): Plugin {
+  const manifest = /[\\/]node_modules[\\/]@uppy[\\/][^\\/]+[\\/]package\.json$/;
+  return {
+    name: 'zerva-upload-library-version',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!manifest.test(id.split('?')[0])) return null;
+      const { name, version } = JSON.parse(code) as { name: string; version: string };
+      return { code: JSON.stringify({ name, version }), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths, so the same build runs from the development server and inside the phone shell.
   base: './',
@@ -131,6 +148,7 @@ export default defineConfig({
   plugins: [
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
     stylesAfterOverlay(),
+    uploadLibraryVersion(),
     ...(PHONE_BUILD ? [] : [offlineCopy()]),
     precompress(),
   ],
