@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE_WEB_DIR } from '../capacitor.config.ts';
 import { APP_VERSION } from '../src/shared/app-info.ts';
 import { runCap } from './cap.ts';
 import { missingPlugins, writeVersions } from './native-projects.ts';
@@ -26,7 +27,9 @@ function main(): void {
   console.log(
     `Firebase configuration: ${firebase.length ? firebase.join(', ') : 'none'} (see README, Phones)`,
   );
-  const build = spawnSync('npx', ['vite', 'build'], {
+  // The phone copy goes to its own folder: it has no offline copy (the shells carry the build), and
+  // dist/ stays the desktop build that `npm run serve` and the browser tests use.
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', PHONE_WEB_DIR, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_FIREBASE: firebase.join(','), ZERVA_PHONE_BUILD: '1' },
