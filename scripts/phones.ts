@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { PHONE_WEB_DIR } from '../capacitor.config.ts';
 import { APP_VERSION } from '../src/shared/app-info.ts';
 import { runCap } from './cap.ts';
-import { missingPlugins, writeVersions } from './native-projects.ts';
+import { writeVersions } from './native-projects.ts';
+import { assertStoreReady } from './store-readiness.ts';
 
 /** Where the operator's Firebase files go; they are not in the repository. */
 export const FIREBASE_FILES = {
@@ -20,7 +21,10 @@ export function firebasePlatforms(root: string): string[] {
     .map(([platform]) => platform);
 }
 
-/** The phone step: production build, the version into both projects, then `cap sync` for both. */
+/**
+ * The phone step: production build, the version into both projects, `cap sync` for both, then the
+ * store-readiness check.
+ */
 function main(): void {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const firebase = firebasePlatforms(root);
@@ -40,10 +44,9 @@ function main(): void {
   }
   writeVersions(root, APP_VERSION);
   runCap(['sync']);
-  const missing = missingPlugins(root);
-  if (missing.android.length || missing.ios.length) {
-    throw new Error(`synced projects lack plugins: ${JSON.stringify(missing)}`);
-  }
+  // What a store review or a first launch would refuse, read from the synced projects.
+  assertStoreReady(root);
+  console.log('The phone projects pass the store-readiness check');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
