@@ -37,7 +37,10 @@ let dir: string;
 beforeAll(() => {
   server = testServer({ wallet });
   dir = mkdtempSync(join(tmpdir(), 'zerva-pass-'));
-});
+  // The development keys are made on first use; made here, on a busy machine too, no test waits for them.
+  expect(wallet.apple!.signer.signerCert).toMatch(/CERTIFICATE/);
+  expect(wallet.google!.privateKey).toMatch(/PRIVATE KEY/);
+}, 60_000);
 afterAll(async () => {
   await server.app.close();
   rmSync(dir, { recursive: true, force: true });
