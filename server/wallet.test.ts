@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash, createPublicKey, createVerify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
+import { createSecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import forge from 'node-forge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROMO_CODES } from './seed.ts';
 import { apiGet, apiPost, testServer, type TestServer } from './testing/client.ts';
-import { googleWalletApi } from './wallet/delivery.ts';
+import { apnsPush, googleWalletApi } from './wallet/delivery.ts';
 import { developmentWallet, walletFromEnvironment } from './wallet/settings.ts';
 
 /** The entries of a zip archive as the pass writer stores them (no compression). */
@@ -436,6 +437,81 @@ describe('wallet settings', () => {
       ),
     ).toThrow(/https/);
   });
+});
+
+/** A certificate for "localhost", signed by itself, for a stand-in of Apple's push service. */
+function localhostCertificate() {
+  const keys = forge.pki.rsa.generateKeyPair(1024);
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = keys.publicKey;
+  cert.serialNumber = '01';
+  cert.validity.notBefore = new Date(Date.now() - 60_000);
+  cert.validity.notAfter = new Date(Date.now() + 3600_000);
+  const name = [{ name: 'commonName', value: 'localhost' }];
+  cert.setSubject(name);
+  cert.setIssuer(name);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true },
+    { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] },
+  ]);
+  cert.sign(keys.privateKey, forge.md.sha256.create());
+  return { cert: forge.pki.certificateToPem(cert), key: forge.pki.privateKeyToPem(keys.privateKey) };
+}
+
+describe('pushes through Apple’s push service', () => {
+  it('go with the pass type as topic and a payload that says nothing; a device Apple no longer knows is dropped', async () => {
+    const tls = localhostCertificate();
+    const seen: { path: string; topic: unknown; body: string }[] = [];
+    const apple = createSecureServer(tls, (request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        seen.push({ path: request.headers[':path']!, topic: request.headers['apns-topic'], body });
+        const gone = request.headers[':path']!.endsWith('dead'.repeat(16));
+        response.writeHead(gone ? 410 : 200, { 'content-type': 'application/json' });
+        response.end(gone ? JSON.stringify({ reason: 'Unregistered' }) : '');
+      });
+    });
+    await new Promise<void>((resolve) => apple.listen(0, '127.0.0.1', resolve));
+    const port = (apple.address() as AddressInfo).port;
+    const push = apnsPush(wallet.apple!.signer, { address: 'localhost', port, ca: tls.cert });
+    const live = testServer({ wallet: { ...wallet, passService: { ...wallet.passService, push } } });
+    try {
+      const token = live.createSession(live.demoUsers[0].id);
+      const link = (await apiGet(live.app, 'user/wallet', {}, { token })).json().apple as string;
+      const files = unzip((await live.app.inject({ url: path(link) })).rawPayload);
+      const pass = JSON.parse(files.get('pass.json')!.toString());
+      const base = `${new URL(pass.webServiceURL).pathname}/v1/devices`;
+      const register = (device: string, pushToken: string) =>
+        live.app.inject({
+          method: 'POST',
+          url: `${base}/${device}/registrations/${pass.passTypeIdentifier}/${pass.serialNumber}`,
+          headers: {
+            authorization: `ApplePass ${pass.authenticationToken}`,
+            'content-type': 'application/json',
+          },
+          payload: JSON.stringify({ pushToken }),
+        });
+      expect((await register('phone1', 'beef'.repeat(16))).statusCode).toBe(201);
+      expect((await register('phone2', 'dead'.repeat(16))).statusCode).toBe(201);
+
+      const donate = () => apiPost(live.app, 'user/charity/execute', { sum: '10' }, { token });
+      expect((await donate()).json().status).toBe(1);
+      await live.wallet.settled();
+      expect(seen.map((s) => [s.path, s.topic, s.body]).sort()).toEqual([
+        [`/3/device/${'beef'.repeat(16)}`, pass.passTypeIdentifier, '{"aps":{}}'],
+        [`/3/device/${'dead'.repeat(16)}`, pass.passTypeIdentifier, '{"aps":{}}'],
+      ]);
+      // The next change reaches only the device Apple still knows.
+      live.clock.advance(2);
+      expect((await donate()).json().status).toBe(1);
+      await live.wallet.settled();
+      expect(seen.slice(2).map((s) => s.path)).toEqual([`/3/device/${'beef'.repeat(16)}`]);
+    } finally {
+      await live.app.close();
+      apple.close();
+    }
+  }, 30_000);
 });
 
 describe('the Google Wallet REST client', () => {

@@ -57,9 +57,13 @@ export class RecordedLoyaltyApi implements LoyaltyApi {
 
 /**
  * Apple's push service over HTTP/2, with the pass type certificate (Wallet's pushes use it and go
- * to the production service). The payload is empty: the device only learns to ask.
+ * to the production service). The payload says nothing: the device only learns to ask.
  */
-export function apnsPush(signer: PassSigner): PassPush {
+export function apnsPush(
+  signer: PassSigner,
+  /** Another push service than Apple's (tests). */
+  service?: { address: string; port: number; ca: string },
+): PassPush {
   let provider: apn.Provider | undefined;
   return {
     async send(passTypeId, pushTokens, log) {
@@ -68,10 +72,13 @@ export function apnsPush(signer: PassSigner): PassPush {
         key: signer.signerKey,
         passphrase: signer.signerKeyPassphrase,
         production: true,
+        ...(service && { address: service.address, port: service.port, ca: [service.ca] }),
       });
       const note = new apn.Notification();
       note.topic = passTypeId;
-      note.rawPayload = {};
+      // Wallet reads nothing of the payload. An empty dictionary would go out as no body at all
+      // (the library skips "{}"), which Apple refuses, so the dictionary holds an empty "aps".
+      note.rawPayload = { aps: {} };
       const result = await provider.send(note, pushTokens);
       const gone: string[] = [];
       for (const failure of result.failed) {
