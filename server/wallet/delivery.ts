@@ -37,7 +37,8 @@ export class LoggedPush implements PassPush {
 
   send(passTypeId: string, pushTokens: string[], log: WalletLog): Promise<PushResult> {
     this.sent.push({ passTypeId, pushTokens: [...pushTokens] });
-    log.info(
+    // At the development server's log level, as the sign-in codes are: the developer sees each one.
+    log.warn(
       `Wallet push (development, not sent): ${passTypeId} to ${pushTokens.map(shortToken).join(', ')}`,
     );
     return Promise.resolve({ gone: [] });
@@ -50,7 +51,7 @@ export class RecordedLoyaltyApi implements LoyaltyApi {
 
   patchObject(objectId: string, fields: Record<string, unknown>, log: WalletLog): Promise<void> {
     this.patches.push({ objectId, fields: structuredClone(fields) });
-    log.info(`Google Wallet update (development, recorded): ${objectId}`);
+    log.warn(`Google Wallet update (development, recorded): ${objectId} ${JSON.stringify(fields)}`);
     return Promise.resolve();
   }
 }
