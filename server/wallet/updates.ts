@@ -17,7 +17,7 @@ function applyWalletSchema(db: Database.Database): void {
     CREATE TABLE IF NOT EXISTS wallet_devices (
       device_id TEXT NOT NULL,
       pass_type_id TEXT NOT NULL,
-      serial TEXT NOT NULL REFERENCES wallet_cards(serial) ON DELETE CASCADE,
+      serial TEXT NOT NULL REFERENCES wallet_cards(serial) ON DELETE CASCADE ON UPDATE CASCADE,
       push_token TEXT NOT NULL,
       created_at INTEGER NOT NULL,
       PRIMARY KEY (device_id, pass_type_id, serial)
