@@ -290,6 +290,10 @@ describe('the pass web service, with a simulated device', () => {
       authenticationToken: pass.authenticationToken,
     });
     expect((await phone.changed(changed.json().lastUpdated)).statusCode).toBe(204);
+    // The updated pass carries the card alone, as the first did.
+    const user = driver(1);
+    for (const field of [user.phone, user.name, user.surname].filter(Boolean))
+      expect(JSON.stringify(updated)).not.toContain(String(field));
 
     // Unregistered, the device is no longer told; a promo code still updates the Google object.
     expect((await phone.unregister()).statusCode).toBe(200);
