@@ -5,11 +5,27 @@ import { APP_ID, APP_NAME } from './src/shared/app-info.ts';
 /** The start document's status-bar strip and theme colour. */
 export const BRAND_GREEN = '#1f8a3a';
 
+/** The phone copy of the build: `npm run phones` writes it here, so dist/ stays the desktop build. */
+export const PHONE_WEB_DIR = '.phone/www';
+
 // Phone packaging: `npm run phones` builds the app and syncs both native projects (see README).
 const config: CapacitorConfig = {
   appId: APP_ID,
   appName: APP_NAME,
-  webDir: 'dist',
+  webDir: PHONE_WEB_DIR,
+  experimental: {
+    ios: {
+      spm: {
+        // The Firebase plugins share package identities that Swift Package Manager would mix up;
+        // a symlinked path gives each its own (cap sync writes the links).
+        packageOptions: {
+          '@capacitor-firebase/analytics': { symlink: true },
+          '@capacitor-firebase/crashlytics': { symlink: true },
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+      },
+    },
+  },
   plugins: {
     // The navigation shell shortens the body itself on the keyboard's height events.
     Keyboard: { resize: 'none' as KeyboardResize },

@@ -24,6 +24,8 @@ const LOGIC_FOLDERS = [
 
 export default tseslint.config(
   { ignores: ['dist/', '.e2e/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
+  // The phone copy of the build (npm run phones).
+  { ignores: ['.phone/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

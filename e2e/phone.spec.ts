@@ -495,6 +495,29 @@ test.describe('push messages on a phone with Firebase', () => {
         ]);
       });
 
+      test('a start asks only for the push permission; the map then asks for the location alone', async ({
+        page,
+        phone,
+        harness,
+      }) => {
+        await phone.openSignedIn();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+        await expect.poll(() => phone.callsOf('FirebaseMessaging', 'requestPermissions').length).toBe(1);
+        const asked = (plugin: string) => phone.callsOf(plugin).map((c) => c.method);
+        expect(asked('Geolocation')).toEqual([]);
+        expect(asked('Camera')).toEqual([]);
+
+        // Map tiles are outside: refused, so nothing leaves the machine.
+        await page.route(
+          (url) => !url.href.startsWith(harness.url) && !url.href.startsWith(PHONE_SERVER),
+          (route) => route.abort(),
+        );
+        await currentPage(page).locator('.dash-map').click();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'map');
+        await expect.poll(() => asked('Geolocation')).toContain('watchPosition');
+        expect(asked('Camera')).toEqual([]);
+      });
+
       test('a support message shows its banner and a tap opens the chat; a tapped one clears badge and tray', async ({
         page,
         phone,

@@ -43,12 +43,28 @@ export function capacitorPlugins(root: string): string[] {
     .sort();
 }
 
+/** The Swift package name a plugin declares in its own Package.swift. */
+function swiftPackageName(root: string, name: string): string | undefined {
+  const file = join(root, 'node_modules', name, 'Package.swift');
+  return existsSync(file) ? /name:\s*"([^"]+)"/.exec(readFileSync(file, 'utf8'))?.[1] : undefined;
+}
+
 /** The packages each synced project includes, read from the files that `cap sync` writes. */
 export function syncedPlugins(root: string): { android: string[]; ios: string[] } {
   const gradle = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
   const swift = readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
   const android = [...gradle.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);
-  const ios = [...swift.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"\)/g)].map((m) => m[1]);
+  // A plugin comes in by its folder under node_modules or, where it needs an identity of its own,
+  // by a link under CapApp-SPM/symlinks named after its Swift package.
+  const linked = new Map(capacitorPlugins(root).map((name) => [swiftPackageName(root, name), name]));
+  const ios = [...swift.matchAll(/\.package\(name: "([^"]+)", path: "([^"]+)"/g)].flatMap(
+    ([, swiftName, path]) => {
+      const folder = /^\.\.\/\.\.\/\.\.\/node_modules\/(.+)$/.exec(path)?.[1];
+      if (folder) return [folder];
+      const link = path === `symlinks/${swiftName}` ? linked.get(swiftName) : undefined;
+      return link ? [link] : [];
+    },
+  );
   return { android: android.sort(), ios: ios.sort() };
 }
 

@@ -35,9 +35,11 @@ describe('the committed native projects', () => {
 
   it('ask for the permissions the app uses, with Russian usage texts on iOS', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
-    for (const permission of ['INTERNET', 'ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS']) {
+    for (const permission of ['INTERNET', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS']) {
       expect(manifest).toContain(`android.permission.${permission}`);
     }
+    // Photos come from the system picker only: no camera permission.
+    expect(manifest).not.toContain('android.permission.CAMERA');
     const plist = read('ios/App/App/Info.plist');
     for (const key of [
       'NSLocationWhenInUseUsageDescription',

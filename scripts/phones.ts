@@ -2,9 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE_WEB_DIR } from '../capacitor.config.ts';
 import { APP_VERSION } from '../src/shared/app-info.ts';
 import { runCap } from './cap.ts';
-import { missingPlugins, writeVersions } from './native-projects.ts';
+import { writeVersions } from './native-projects.ts';
+import { assertStoreReady } from './store-readiness.ts';
 
 /** Where the operator's Firebase files go; they are not in the repository. */
 export const FIREBASE_FILES = {
@@ -19,14 +21,19 @@ export function firebasePlatforms(root: string): string[] {
     .map(([platform]) => platform);
 }
 
-/** The phone step: production build, the version into both projects, then `cap sync` for both. */
+/**
+ * The phone step: production build, the version into both projects, `cap sync` for both, then the
+ * store-readiness check.
+ */
 function main(): void {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const firebase = firebasePlatforms(root);
   console.log(
     `Firebase configuration: ${firebase.length ? firebase.join(', ') : 'none'} (see README, Phones)`,
   );
-  const build = spawnSync('npx', ['vite', 'build'], {
+  // The phone copy goes to its own folder: it has no offline copy (the shells carry the build), and
+  // dist/ stays the desktop build that `npm run serve` and the browser tests use.
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', PHONE_WEB_DIR, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_FIREBASE: firebase.join(','), ZERVA_PHONE_BUILD: '1' },
@@ -37,10 +44,9 @@ function main(): void {
   }
   writeVersions(root, APP_VERSION);
   runCap(['sync']);
-  const missing = missingPlugins(root);
-  if (missing.android.length || missing.ios.length) {
-    throw new Error(`synced projects lack plugins: ${JSON.stringify(missing)}`);
-  }
+  // What a store review or a first launch would refuse, read from the synced projects.
+  assertStoreReady(root);
+  console.log('The phone projects pass the store-readiness check');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -26,6 +26,7 @@ import { createCodeLimiter } from './services/code-limits.ts';
 import { NOT_BUILT_HTML } from './site/legal-pages.ts';
 import { createStore, type Store } from './store/index.ts';
 import type { UserRow } from './store/users.ts';
+import { createWalletUpdates, type WalletUpdates } from './wallet/updates.ts';
 
 export type { ServerOptions } from './options.ts';
 
@@ -41,6 +42,8 @@ export interface ZervaServer {
   store: Store;
   /** Signs a user in without a code and returns the plain token (tests and development only). */
   createSession(userId: number): string;
+  /** The cards in wallets and their updates. */
+  wallet: WalletUpdates;
   /** The seeded demo drivers present in this database. */
   demoUsers: DemoUser[];
   /** Looks a user up by phone in any accepted form ("7 (900) 123-45-67", "89001234567"). */
@@ -62,6 +65,10 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
     store,
     options,
     codeLimiter: createCodeLimiter(store.codeEvents, options.codeLimits),
+    wallet: createWalletUpdates(db, () => options.wallet, options.now, options.sessionLimits, {
+      info: (message) => app.log.info(message),
+      warn: (message) => app.log.warn(message),
+    }),
   };
 
   const app = Fastify({
@@ -73,7 +80,11 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
     // Refused by our own hook instead, in the app's error form.
     return503OnClosing: false,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.wallet.settled();
+    options.wallet?.passService?.push.close?.();
+    db.close();
+  });
   app.decorateRequest('client', null);
   app.decorateRequest('auth', null);
 
@@ -116,6 +127,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
     app,
     db,
     store,
+    wallet: ctx.wallet,
     createSession: (userId) => {
       if (!store.users.byId(userId)) throw new Error(`no user ${userId}`);
       return store.sessions.create(userId, null, options.now());

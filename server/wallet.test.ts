@@ -1,11 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import { createHash, createPublicKey, createVerify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createSecureServer } from 'node:http2';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, testServer, type TestServer } from './testing/client.ts';
+import { PROMO_CODES } from './seed.ts';
+import { apiGet, apiPost, testServer, type TestServer } from './testing/client.ts';
+import { apnsPush, googleWalletApi } from './wallet/delivery.ts';
 import { developmentWallet, walletFromEnvironment } from './wallet/settings.ts';
 
 /** The entries of a zip archive as the pass writer stores them (no compression). */
@@ -33,7 +38,10 @@ let dir: string;
 beforeAll(() => {
   server = testServer({ wallet });
   dir = mkdtempSync(join(tmpdir(), 'zerva-pass-'));
-});
+  // The development keys are made on first use; made here, on a busy machine too, no test waits for them.
+  expect(wallet.apple!.signer.signerCert).toMatch(/CERTIFICATE/);
+  expect(wallet.google!.privateKey).toMatch(/PRIVATE KEY/);
+}, 60_000);
 afterAll(async () => {
   await server.app.close();
   rmSync(dir, { recursive: true, force: true });
@@ -41,14 +49,72 @@ afterAll(async () => {
 
 const driver = (index: number) => server.store.users.byId(server.demoUsers[index].id)!;
 
-async function links(index: number) {
-  const token = server.createSession(server.demoUsers[index].id);
+async function links(index: number, token = server.createSession(server.demoUsers[index].id)) {
   const response = await apiGet(server.app, 'user/wallet', {}, { token });
   expect(response.statusCode).toBe(200);
   return response.json() as { apple: string; google: string };
 }
 
 const path = (link: string) => new URL(link).pathname;
+
+/** Checks a .pkpass as Wallet does (manifest hashes, signature by the pass certificate) and returns its files. */
+function verifiedPass(archive: Buffer): Map<string, Buffer> {
+  const files = unzip(archive);
+  expect([...files.keys()]).toEqual(
+    expect.arrayContaining(['pass.json', 'manifest.json', 'signature', 'icon.png']),
+  );
+  const manifest = JSON.parse(files.get('manifest.json')!.toString()) as Record<string, string>;
+  const listed = Object.keys(manifest).sort();
+  expect(listed).toEqual([...files.keys()].filter((n) => n !== 'manifest.json' && n !== 'signature').sort());
+  for (const [name, hash] of Object.entries(manifest)) {
+    expect([name, createHash('sha1').update(files.get(name)!).digest('hex')]).toEqual([name, hash]);
+  }
+
+  // The signature: PKCS #7 signed data by the pass certificate, over the manifest.
+  const signature = files.get('signature')!;
+  const message = forge.pkcs7.messageFromAsn1(
+    forge.asn1.fromDer(forge.util.createBuffer(signature.toString('binary'))),
+  ) as forge.pkcs7.PkcsSignedData;
+  const signers = message.certificates.map((c) => forge.pki.certificateToPem(c));
+  expect(signers).toContain(
+    forge.pki.certificateToPem(forge.pki.certificateFromPem(wallet.apple!.signer.signerCert)),
+  );
+  const openssl = spawnSync('openssl', ['version']);
+  if (openssl.status === 0) {
+    writeFileSync(join(dir, 'signature'), signature);
+    writeFileSync(join(dir, 'manifest.json'), files.get('manifest.json')!);
+    writeFileSync(join(dir, 'ca.pem'), wallet.apple!.signer.wwdr);
+    const verify = (content: string) =>
+      spawnSync('openssl', [
+        'cms',
+        '-verify',
+        '-binary',
+        '-inform',
+        'DER',
+        '-in',
+        join(dir, 'signature'),
+        '-content',
+        join(dir, content),
+        '-CAfile',
+        join(dir, 'ca.pem'),
+        '-purpose',
+        'any',
+        '-out',
+        '/dev/null',
+      ]).status;
+    expect(verify('manifest.json')).toBe(0);
+    writeFileSync(
+      join(dir, 'tampered.json'),
+      files
+        .get('manifest.json')!
+        .toString()
+        .replace(/[0-9a-f]{40}/, '0'.repeat(40)),
+    );
+    expect(verify('tampered.json')).not.toBe(0);
+  }
+
+  return files;
+}
 
 describe('the Apple Wallet pass', () => {
   it('is a signed .pkpass whose manifest matches its files and whose barcode is the user’s uuid', async () => {
@@ -58,62 +124,7 @@ describe('the Apple Wallet pass', () => {
     expect(response.headers['content-type']).toBe('application/vnd.apple.pkpass');
     expect(response.headers['cache-control']).toBe('no-store');
 
-    const files = unzip(response.rawPayload);
-    expect([...files.keys()]).toEqual(
-      expect.arrayContaining(['pass.json', 'manifest.json', 'signature', 'icon.png']),
-    );
-    const manifest = JSON.parse(files.get('manifest.json')!.toString()) as Record<string, string>;
-    const listed = Object.keys(manifest).sort();
-    expect(listed).toEqual(
-      [...files.keys()].filter((n) => n !== 'manifest.json' && n !== 'signature').sort(),
-    );
-    for (const [name, hash] of Object.entries(manifest)) {
-      expect([name, createHash('sha1').update(files.get(name)!).digest('hex')]).toEqual([name, hash]);
-    }
-
-    // The signature: PKCS #7 signed data by the pass certificate, over the manifest.
-    const signature = files.get('signature')!;
-    const message = forge.pkcs7.messageFromAsn1(
-      forge.asn1.fromDer(forge.util.createBuffer(signature.toString('binary'))),
-    ) as forge.pkcs7.PkcsSignedData;
-    const signers = message.certificates.map((c) => forge.pki.certificateToPem(c));
-    expect(signers).toContain(
-      forge.pki.certificateToPem(forge.pki.certificateFromPem(wallet.apple!.signer.signerCert)),
-    );
-    const openssl = spawnSync('openssl', ['version']);
-    if (openssl.status === 0) {
-      writeFileSync(join(dir, 'signature'), signature);
-      writeFileSync(join(dir, 'manifest.json'), files.get('manifest.json')!);
-      writeFileSync(join(dir, 'ca.pem'), wallet.apple!.signer.wwdr);
-      const verify = (content: string) =>
-        spawnSync('openssl', [
-          'cms',
-          '-verify',
-          '-binary',
-          '-inform',
-          'DER',
-          '-in',
-          join(dir, 'signature'),
-          '-content',
-          join(dir, content),
-          '-CAfile',
-          join(dir, 'ca.pem'),
-          '-purpose',
-          'any',
-          '-out',
-          '/dev/null',
-        ]).status;
-      expect(verify('manifest.json')).toBe(0);
-      writeFileSync(
-        join(dir, 'tampered.json'),
-        files
-          .get('manifest.json')!
-          .toString()
-          .replace(/[0-9a-f]{40}/, '0'.repeat(40)),
-      );
-      expect(verify('tampered.json')).not.toBe(0);
-    }
-
+    const files = verifiedPass(response.rawPayload);
     const pass = JSON.parse(files.get('pass.json')!.toString());
     const user = driver(0);
     expect(pass.barcodes).toEqual([
@@ -131,9 +142,9 @@ describe('the Apple Wallet pass', () => {
   it('refuses a link made for another user, one run out and one without a session', async () => {
     const { apple } = await links(0);
     const token = path(apple).split('/').pop()!;
-    const [, expires, mac] = token.split('.');
-    const other = `${server.demoUsers[1].id}.${expires}.${mac}`;
-    for (const forged of [other, `${token}x`, 'x', '1.1.aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa']) {
+    const [, session, expires, mac] = token.split('.');
+    const other = `${server.demoUsers[1].id}.${session}.${expires}.${mac}`;
+    for (const forged of [other, `${token}x`, 'x', '1.1.1.aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa']) {
       const response = await server.app.inject({ url: `/wallet/pass/${forged}` });
       expect([forged, response.statusCode]).toEqual([forged, 404]);
       expect(response.json().message).toBe('Карта не найдена или ссылка устарела');
@@ -141,6 +152,208 @@ describe('the Apple Wallet pass', () => {
     server.clock.advance(11 * 60);
     expect((await server.app.inject({ url: path(apple) })).statusCode).toBe(404);
     expect((await apiGet(server.app, 'user/wallet')).statusCode).toBe(401);
+  });
+});
+
+describe('a download link', () => {
+  const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+  it('accepts only the one spelling of its MAC: the three others of its last character are refused', async () => {
+    const { apple } = await links(0);
+    const token = path(apple).split('/').pop()!;
+    // 43 characters of base64url carry 258 bits for a 256-bit MAC: four last characters decode alike.
+    const last = ALPHABET.indexOf(token.at(-1)!);
+    const spellings = [0, 1, 2, 3]
+      .map((low) => ALPHABET[(last & ~3) | low])
+      .filter((c) => c !== token.at(-1));
+    expect(spellings).toHaveLength(3);
+    for (const c of spellings) {
+      const spelled = `${token.slice(0, -1)}${c}`;
+      expect(Buffer.from(spelled.split('.').pop()!, 'base64url')).toEqual(
+        Buffer.from(token.split('.').pop()!, 'base64url'),
+      );
+      expect([c, (await server.app.inject({ url: `/wallet/pass/${spelled}` })).statusCode]).toEqual([c, 404]);
+    }
+    expect((await server.app.inject({ url: path(apple) })).statusCode).toBe(200);
+  });
+
+  it('ends with the session that asked for it', async () => {
+    const session = server.createSession(server.demoUsers[0].id);
+    const { apple } = await links(0, session);
+    const other = (await links(0)).apple;
+    expect((await server.app.inject({ url: path(apple) })).statusCode).toBe(200);
+    expect((await apiPost(server.app, 'auth/logout', {}, { token: session })).statusCode).toBe(200);
+    const after = await server.app.inject({ url: path(apple) });
+    expect(after.statusCode).toBe(404);
+    expect(after.json().message).toBe('Карта не найдена или ссылка устарела');
+    // The user's other sessions keep their own links.
+    expect((await server.app.inject({ url: path(other) })).statusCode).toBe(200);
+  });
+});
+
+describe('the pass web service, with a simulated device', () => {
+  const DEVICE = 'a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5';
+  const PUSH_TOKEN = 'ab'.repeat(32);
+
+  interface PassJson {
+    serialNumber: string;
+    passTypeIdentifier: string;
+    webServiceURL: string;
+    authenticationToken: string;
+    storeCard: { primaryFields: { value: string }[] };
+  }
+  const passJson = (archive: Buffer) =>
+    JSON.parse(verifiedPass(archive).get('pass.json')!.toString()) as PassJson;
+
+  /** What Wallet on the device does: its calls to the web service named in the pass. */
+  function device(pass: PassJson, token = pass.authenticationToken, id = DEVICE) {
+    const base = new URL(pass.webServiceURL).pathname;
+    const registration = `${base}/v1/devices/${id}/registrations/${pass.passTypeIdentifier}`;
+    const authorization = `ApplePass ${token}`;
+    return {
+      register: () =>
+        server.app.inject({
+          method: 'POST',
+          url: `${registration}/${pass.serialNumber}`,
+          headers: { authorization, 'content-type': 'application/json' },
+          payload: JSON.stringify({ pushToken: PUSH_TOKEN }),
+        }),
+      unregister: () =>
+        server.app.inject({
+          method: 'DELETE',
+          url: `${registration}/${pass.serialNumber}`,
+          headers: { authorization },
+        }),
+      changed: (tag?: string) =>
+        server.app.inject({ url: `${registration}${tag ? `?passesUpdatedSince=${tag}` : ''}` }),
+      latest: (ifModifiedSince?: string) =>
+        server.app.inject({
+          url: `${base}/v1/passes/${pass.passTypeIdentifier}/${pass.serialNumber}`,
+          headers: { authorization, ...(ifModifiedSince ? { 'if-modified-since': ifModifiedSince } : {}) },
+        }),
+      log: (logs: unknown) =>
+        server.app.inject({
+          method: 'POST',
+          url: `${base}/v1/log`,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ logs }),
+        }),
+    };
+  }
+
+  it('registers, hears of a balance change, fetches the newer pass, and hears nothing after unregistering', async () => {
+    const session = server.createSession(server.demoUsers[1].id);
+    const { apple } = await links(1, session);
+    const pass = passJson((await server.app.inject({ url: path(apple) })).rawPayload);
+    const balance = driver(1).bonus_balance;
+    expect(pass.storeCard.primaryFields[0].value).toBe(`${balance} р.`);
+    expect(pass.authenticationToken).toMatch(/^[0-9a-f]{64}$/);
+    const phone = device(pass);
+
+    expect((await phone.register()).statusCode).toBe(201);
+    expect((await phone.register()).statusCode).toBe(200);
+    const listed = await phone.changed();
+    expect(listed.json()).toEqual({ serialNumbers: [pass.serialNumber], lastUpdated: expect.any(String) });
+    const tag = listed.json().lastUpdated as string;
+    expect((await phone.changed(tag)).statusCode).toBe(204);
+    const unchanged = await phone.latest();
+    expect(unchanged.statusCode).toBe(200);
+    const lastModified = unchanged.headers['last-modified'] as string;
+    expect((await phone.latest(lastModified)).statusCode).toBe(304);
+
+    // A donation: the pass is marked, the device is pushed, the Google object gets the new balance.
+    server.clock.advance(3);
+    const pushes = wallet.passService.push.sent.length;
+    const donation = await apiPost(server.app, 'user/charity/execute', { sum: '10' }, { token: session });
+    expect(donation.json().status).toBe(1);
+    await server.wallet.settled();
+    expect(wallet.passService.push.sent.slice(pushes)).toEqual([
+      { passTypeId: pass.passTypeIdentifier, pushTokens: [PUSH_TOKEN] },
+    ]);
+    expect(wallet.googleApi.patches.at(-1)).toEqual({
+      objectId: `${wallet.google!.issuerId}.${pass.serialNumber}`,
+      fields: { loyaltyPoints: { label: 'Бонусный счет', balance: { string: `${balance - 10} р.` } } },
+    });
+
+    const changed = await phone.changed(tag);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json().serialNumbers).toEqual([pass.serialNumber]);
+    expect(Number(changed.json().lastUpdated)).toBeGreaterThan(Number(tag));
+    const newer = await phone.latest(lastModified);
+    expect(newer.statusCode).toBe(200);
+    expect(newer.headers['content-type']).toBe('application/vnd.apple.pkpass');
+    const updated = passJson(newer.rawPayload);
+    expect(updated.storeCard.primaryFields[0].value).toBe(`${balance - 10} р.`);
+    expect(updated).toMatchObject({
+      serialNumber: pass.serialNumber,
+      webServiceURL: pass.webServiceURL,
+      authenticationToken: pass.authenticationToken,
+    });
+    expect((await phone.changed(changed.json().lastUpdated)).statusCode).toBe(204);
+    // The updated pass carries the card alone, as the first did.
+    const user = driver(1);
+    for (const field of [user.phone, user.name, user.surname].filter(Boolean))
+      expect(JSON.stringify(updated)).not.toContain(String(field));
+
+    // Unregistered, the device is no longer told; a promo code still updates the Google object.
+    expect((await phone.unregister()).statusCode).toBe(200);
+    const before = wallet.passService.push.sent.length;
+    server.clock.advance(3);
+    const promo = await apiPost(
+      server.app,
+      'user/bonus/promocode',
+      { code: PROMO_CODES[0].code },
+      { token: session },
+    );
+    expect(promo.json().status).toBe(1);
+    await server.wallet.settled();
+    expect(wallet.passService.push.sent.length).toBe(before);
+    expect(wallet.googleApi.patches.at(-1)!.fields).toEqual({
+      loyaltyPoints: {
+        label: 'Бонусный счет',
+        balance: { string: `${balance - 10 + PROMO_CODES[0].bonusSum} р.` },
+      },
+    });
+    expect((await phone.changed(changed.json().lastUpdated)).statusCode).toBe(204);
+  });
+
+  it('refuses a wrong authentication token, another pass’s token and none at all', async () => {
+    const pass = passJson((await server.app.inject({ url: path((await links(0)).apple) })).rawPayload);
+    const other = passJson((await server.app.inject({ url: path((await links(1)).apple) })).rawPayload);
+    const forged = [
+      '0'.repeat(64),
+      other.authenticationToken,
+      pass.authenticationToken.toUpperCase(),
+      `${pass.authenticationToken} `,
+    ];
+    for (const token of forged) {
+      const phone = device(pass, token, 'another0device');
+      for (const [name, call] of [
+        ['register', phone.register],
+        ['unregister', phone.unregister],
+        ['latest', () => phone.latest()],
+      ] as const) {
+        expect([token, name, (await call()).statusCode]).toEqual([token, name, 401]);
+      }
+    }
+    const bare = await server.app.inject({
+      url: `${new URL(pass.webServiceURL).pathname}/v1/passes/${pass.passTypeIdentifier}/${pass.serialNumber}`,
+    });
+    expect(bare.statusCode).toBe(401);
+    // A refused registration leaves nothing behind.
+    expect((await device(pass, pass.authenticationToken, 'another0device').changed()).statusCode).toBe(204);
+  });
+
+  it('takes the device log and refuses a body that is no JSON', async () => {
+    const pass = passJson((await server.app.inject({ url: path((await links(0)).apple) })).rawPayload);
+    expect((await device(pass).log(['Pass update failed'])).statusCode).toBe(200);
+    const broken = await server.app.inject({
+      method: 'POST',
+      url: `${new URL(pass.webServiceURL).pathname}/v1/log`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    });
+    expect(broken.statusCode).toBe(400);
   });
 });
 
@@ -191,5 +404,168 @@ describe('wallet settings', () => {
     expect(walletFromEnvironment({}, true)?.apple?.passTypeId).toMatch(/^pass\./);
     expect(walletFromEnvironment({}, false)).toBeNull();
     expect(() => walletFromEnvironment({ ZERVA_PASS_TYPE_ID: 'pass.x' }, false)).toThrow(/ZERVA_PASS_CERT/);
+  });
+
+  it('keep passes current only with the web service group complete, over https and with the pass settings', () => {
+    const signer = wallet.apple!.signer;
+    for (const [name, text] of [
+      ['cert.pem', signer.signerCert],
+      ['key.pem', signer.signerKey],
+      ['wwdr.pem', signer.wwdr],
+    ])
+      writeFileSync(join(dir, name), text);
+    const pass = {
+      ZERVA_PASS_CERT: join(dir, 'cert.pem'),
+      ZERVA_PASS_KEY: join(dir, 'key.pem'),
+      ZERVA_PASS_WWDR: join(dir, 'wwdr.pem'),
+      ZERVA_PASS_TYPE_ID: 'pass.ru.example',
+      ZERVA_PASS_TEAM_ID: 'TEAM123456',
+    };
+    const service = {
+      ZERVA_PASS_SERVICE_URL: 'https://zerva.example/wallet/',
+      ZERVA_PASS_SERVICE_SECRET: 's'.repeat(32),
+    };
+    expect(walletFromEnvironment(pass, false)?.passService).toBeNull();
+    expect(walletFromEnvironment({ ...pass, ...service }, false)?.passService).toMatchObject({
+      url: 'https://zerva.example/wallet',
+      secret: service.ZERVA_PASS_SERVICE_SECRET,
+    });
+    expect(() =>
+      walletFromEnvironment({ ...pass, ZERVA_PASS_SERVICE_URL: service.ZERVA_PASS_SERVICE_URL }, false),
+    ).toThrow(/ZERVA_PASS_SERVICE_SECRET/);
+    expect(() => walletFromEnvironment(service, false)).toThrow(/ZERVA_PASS_\*/);
+    expect(() =>
+      walletFromEnvironment(
+        { ...pass, ...service, ZERVA_PASS_SERVICE_URL: 'http://zerva.example/wallet' },
+        false,
+      ),
+    ).toThrow(/https/);
+  });
+});
+
+/** A certificate for "localhost", signed by itself, for a stand-in of Apple's push service. */
+function localhostCertificate() {
+  const keys = forge.pki.rsa.generateKeyPair(1024);
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = keys.publicKey;
+  cert.serialNumber = '01';
+  cert.validity.notBefore = new Date(Date.now() - 60_000);
+  cert.validity.notAfter = new Date(Date.now() + 3600_000);
+  const name = [{ name: 'commonName', value: 'localhost' }];
+  cert.setSubject(name);
+  cert.setIssuer(name);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true },
+    { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] },
+  ]);
+  cert.sign(keys.privateKey, forge.md.sha256.create());
+  return { cert: forge.pki.certificateToPem(cert), key: forge.pki.privateKeyToPem(keys.privateKey) };
+}
+
+describe('pushes through Apple’s push service', () => {
+  it('go with the pass type as topic and a payload that says nothing; a device Apple no longer knows is dropped', async () => {
+    const tls = localhostCertificate();
+    const seen: { path: string; topic: unknown; body: string }[] = [];
+    const apple = createSecureServer(tls, (request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        seen.push({ path: request.headers[':path']!, topic: request.headers['apns-topic'], body });
+        const gone = request.headers[':path']!.endsWith('dead'.repeat(16));
+        response.writeHead(gone ? 410 : 200, { 'content-type': 'application/json' });
+        response.end(gone ? JSON.stringify({ reason: 'Unregistered' }) : '');
+      });
+    });
+    await new Promise<void>((resolve) => apple.listen(0, '127.0.0.1', resolve));
+    const port = (apple.address() as AddressInfo).port;
+    const push = apnsPush(wallet.apple!.signer, { address: 'localhost', port, ca: tls.cert });
+    const live = testServer({ wallet: { ...wallet, passService: { ...wallet.passService, push } } });
+    try {
+      const token = live.createSession(live.demoUsers[0].id);
+      const link = (await apiGet(live.app, 'user/wallet', {}, { token })).json().apple as string;
+      const files = unzip((await live.app.inject({ url: path(link) })).rawPayload);
+      const pass = JSON.parse(files.get('pass.json')!.toString());
+      const base = `${new URL(pass.webServiceURL).pathname}/v1/devices`;
+      const register = (device: string, pushToken: string) =>
+        live.app.inject({
+          method: 'POST',
+          url: `${base}/${device}/registrations/${pass.passTypeIdentifier}/${pass.serialNumber}`,
+          headers: {
+            authorization: `ApplePass ${pass.authenticationToken}`,
+            'content-type': 'application/json',
+          },
+          payload: JSON.stringify({ pushToken }),
+        });
+      expect((await register('phone1', 'beef'.repeat(16))).statusCode).toBe(201);
+      expect((await register('phone2', 'dead'.repeat(16))).statusCode).toBe(201);
+
+      const donate = () => apiPost(live.app, 'user/charity/execute', { sum: '10' }, { token });
+      expect((await donate()).json().status).toBe(1);
+      await live.wallet.settled();
+      expect(seen.map((s) => [s.path, s.topic, s.body]).sort()).toEqual([
+        [`/3/device/${'beef'.repeat(16)}`, pass.passTypeIdentifier, '{"aps":{}}'],
+        [`/3/device/${'dead'.repeat(16)}`, pass.passTypeIdentifier, '{"aps":{}}'],
+      ]);
+      // The next change reaches only the device Apple still knows.
+      live.clock.advance(2);
+      expect((await donate()).json().status).toBe(1);
+      await live.wallet.settled();
+      expect(seen.slice(2).map((s) => s.path)).toEqual([`/3/device/${'beef'.repeat(16)}`]);
+    } finally {
+      await live.app.close();
+      apple.close();
+    }
+  }, 30_000);
+});
+
+describe('the Google Wallet REST client', () => {
+  it('signs in as the service account once and patches the loyalty object with the given fields only', async () => {
+    const calls: { url: string; method: string; headers: Record<string, unknown>; body: string }[] = [];
+    const google = createHttpServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        calls.push({ url: request.url!, method: request.method!, headers: request.headers, body });
+        response.setHeader('content-type', 'application/json');
+        if (request.url === '/token')
+          response.end(JSON.stringify({ access_token: 'at-1', expires_in: 3600 }));
+        else {
+          if (request.url!.includes('unsaved')) response.statusCode = 404;
+          response.end('{}');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => google.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(google.address() as AddressInfo).port}`;
+    const warnings: string[] = [];
+    const log = { info: () => {}, warn: (m: string) => warnings.push(m) };
+    try {
+      const api = googleWalletApi(wallet.google!, { token: `${base}/token`, api: `${base}/v1` });
+      const fields = { loyaltyPoints: { label: 'Бонусный счет', balance: { string: '90 р.' } } };
+      await api.patchObject('3388.abc', fields, log);
+      await api.patchObject('3388.unsaved', fields, log);
+      expect(calls.map((c) => `${c.method} ${c.url}`)).toEqual([
+        'POST /token',
+        'PATCH /v1/loyaltyObject/3388.abc',
+        'PATCH /v1/loyaltyObject/3388.unsaved',
+      ]);
+      const assertion = new URLSearchParams(calls[0].body).get('assertion')!;
+      const [header, claims, signature] = assertion.split('.');
+      expect(
+        createVerify('RSA-SHA256')
+          .update(`${header}.${claims}`)
+          .verify(createPublicKey(wallet.google!.privateKey), Buffer.from(signature, 'base64url')),
+      ).toBe(true);
+      expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toMatchObject({
+        iss: wallet.google!.serviceAccountEmail,
+        scope: 'https://www.googleapis.com/auth/wallet_object.issuer',
+      });
+      expect(calls[1].headers.authorization).toBe('Bearer at-1');
+      expect(JSON.parse(calls[1].body)).toEqual(fields);
+      // A card never saved has no object: nothing to warn about.
+      expect(warnings).toEqual([]);
+    } finally {
+      google.close();
+    }
   });
 });

@@ -37,7 +37,7 @@ function collectionText({ store }: ServerContext): string {
  * to the collection's sum. The balance is checked inside the ledger's write, so two donations at once
  * never overdraw it. Refusals are answers (status 0), not errors.
  */
-export function donate({ store, options }: ServerContext, userId: number, sum: number) {
+export function donate({ store, options, wallet }: ServerContext, userId: number, sum: number) {
   if (sum < MIN_DONATION) return { status: 0, message: CHARITY_MESSAGES.tooSmall };
   if (sum > MAX_DONATION) return { status: 0, message: CHARITY_MESSAGES.tooLarge };
   try {
@@ -46,5 +46,6 @@ export function donate({ store, options }: ServerContext, userId: number, sum: n
     if (!(error instanceof InsufficientBalanceError)) throw error;
     return { status: 0, message: CHARITY_MESSAGES.short(store.users.byId(userId)?.bonus_balance ?? 0) };
   }
+  wallet.balanceChanged(userId);
   return { status: 1, message: CHARITY_MESSAGES.thanks(sum) };
 }

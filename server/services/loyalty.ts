@@ -31,11 +31,11 @@ const MAX_LIMIT = 100;
 export const REGISTRATION_TASK = 'registration';
 
 /** Credits a task's bonus once per user, with its history entry; nothing when it was received already. */
-export function grantTask({ store, options }: ServerContext, userId: number, name: string): boolean {
+export function grantTask({ store, options, wallet }: ServerContext, userId: number, name: string): boolean {
   const task = store.catalog.taskByName(name);
   if (!task) return false;
   const now = options.now();
-  return store.db.transaction(() => {
+  const granted = store.db.transaction(() => {
     if (!store.catalog.markTaskDone(userId, task.id, now)) return false;
     store.ledger.add({
       userId,
@@ -47,6 +47,8 @@ export function grantTask({ store, options }: ServerContext, userId: number, nam
     });
     return true;
   })();
+  if (granted) wallet.balanceChanged(userId);
+  return granted;
 }
 
 /** The profile fields the operator needs before every bonus of the programme can be granted. */
@@ -78,7 +80,11 @@ export function issueTempCode({ store, options }: ServerContext, userId: number)
  * Applies a promo code once per user: the credit, the history entry and the redemption are written
  * together or not at all. Refusals are answers (status 0), not errors.
  */
-export function applyPromoCode({ store, options }: ServerContext, userId: number, typed: string | undefined) {
+export function applyPromoCode(
+  { store, options, wallet }: ServerContext,
+  userId: number,
+  typed: string | undefined,
+) {
   const code = (typed ?? '').trim().toUpperCase();
   if (code === '') return { status: 0, message: PROMO_MESSAGES.empty };
   const promo =
@@ -99,6 +105,7 @@ export function applyPromoCode({ store, options }: ServerContext, userId: number
     store.promoCodes.recordRedemption(promo.id, userId, transactionId, now);
     return true;
   })();
+  if (applied) wallet.balanceChanged(userId);
   return applied
     ? { status: 1, message: PROMO_MESSAGES.applied(promo.bonus_sum) }
     : { status: 0, message: PROMO_MESSAGES.used };

@@ -37,6 +37,13 @@ function certificate(
   return cert;
 }
 
+const PASS_TYPE_MARKER = '1.2.840.113635.100.6.1.16';
+const PUSH_SANDBOX = '1.2.840.113635.100.6.3.1';
+const PUSH_PRODUCTION = '1.2.840.113635.100.6.3.2';
+const NULL_DER = forge.asn1
+  .toDer(forge.asn1.create(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.NULL, false, ''))
+  .getBytes();
+
 /**
  * A development signer made at start: a certificate authority standing in for Apple's WWDR and a
  * pass certificate it issued, with keys that live in memory only. Wallet refuses such passes on a
@@ -65,6 +72,12 @@ export function developmentPassSigner(passTypeId: string, teamId: string): PassS
     [
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true },
+      // Marked as Apple marks a pass certificate: a pass type id, valid for both push services.
+      ...[PASS_TYPE_MARKER, PUSH_SANDBOX, PUSH_PRODUCTION].map((id) => ({
+        id,
+        critical: false,
+        value: NULL_DER,
+      })),
     ],
   );
   return {

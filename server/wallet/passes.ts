@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { PKPass } from 'passkit-generator';
 import sharp from 'sharp';
 import type { PassSigner } from './certificates.ts';
+import type { LoyaltyApi, PassPush } from './delivery.ts';
 
 /** The card a wallet keeps: the code's uuid and the balance, nothing else of the account. */
 export interface WalletCard {
@@ -24,9 +25,22 @@ export interface GoogleWallet {
   privateKey: string;
 }
 
+/** Apple's pass web service: where passes ask for their updates and what signs their tokens. */
+export interface PassService {
+  /** The public https address the passes call; null takes the address the pass was fetched from. */
+  url: string | null;
+  /** Derives each pass's authentication token; it must stay the same as long as passes live. */
+  secret: string;
+  push: PassPush;
+}
+
 export interface WalletSettings {
   apple: AppleWallet | null;
   google: GoogleWallet | null;
+  /** Keeps Apple passes current; null issues passes that never change. */
+  passService: PassService | null;
+  /** Keeps saved Google objects current; null leaves them as saved. */
+  googleApi: LoyaltyApi | null;
   /** Signs the short-lived download links of the Apple pass. */
   linkSecret: string;
   /** How long a download link works, in ms. */
@@ -66,16 +80,33 @@ function passPictures(): Promise<Record<string, Buffer>> {
   return pictures;
 }
 
+/** One pass per card; the hash keeps the uuid itself to the barcode. */
+export const passSerial = (uuid: string) => createHash('sha256').update(uuid).digest('hex').slice(0, 32);
+
+/** The token a pass presents to the web service ("ApplePass …"), derived so that nothing is stored. */
+export const passAuthToken = (secret: string, serial: string) =>
+  createHmac('sha256', secret).update(`pass-auth.${serial}`).digest('hex');
+
+/** Where a pass asks for its updates, with the token it shows there. */
+export interface PassUpdates {
+  webServiceURL: string;
+  authenticationToken: string;
+}
+
 /** An Apple Wallet store card: the QR code of the uuid and the balance. */
-export async function applePass(settings: AppleWallet, card: WalletCard): Promise<Buffer> {
+export async function applePass(
+  settings: AppleWallet,
+  card: WalletCard,
+  updates?: PassUpdates,
+): Promise<Buffer> {
   const passJson = {
     formatVersion: 1,
     passTypeIdentifier: settings.passTypeId,
     teamIdentifier: settings.teamId,
     organizationName: ORGANIZATION,
     description: 'Бонусная карта Zerva',
-    // One pass per card; the hash keeps the uuid itself to the barcode.
-    serialNumber: createHash('sha256').update(card.uuid).digest('hex').slice(0, 32),
+    serialNumber: passSerial(card.uuid),
+    ...updates,
     logoText: ORGANIZATION,
     backgroundColor: GREEN,
     foregroundColor: 'rgb(255, 255, 255)',
@@ -100,15 +131,23 @@ const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64u
 
 /** The loyalty object a Google Wallet save link carries for the card. */
 export function googleObject(settings: GoogleWallet, card: WalletCard) {
-  const objectSuffix = createHash('sha256').update(card.uuid).digest('hex').slice(0, 32);
   return {
-    id: `${settings.issuerId}.${objectSuffix}`,
+    id: googleObjectId(settings, passSerial(card.uuid)),
     classId: `${settings.issuerId}.${settings.classSuffix}`,
     state: 'ACTIVE',
     barcode: { type: 'QR_CODE', value: card.uuid },
-    loyaltyPoints: { label: 'Бонусный счет', balance: { string: balanceText(card.balance) } },
+    loyaltyPoints: loyaltyPoints(card.balance),
   };
 }
+
+/** The object of a card: the issuer's prefix and the card's serial. */
+export const googleObjectId = (settings: GoogleWallet, serial: string) => `${settings.issuerId}.${serial}`;
+
+/** The balance as a loyalty object shows it; a balance update sends this alone. */
+export const loyaltyPoints = (balance: number) => ({
+  label: 'Бонусный счет',
+  balance: { string: balanceText(balance) },
+});
 
 /** A Google Wallet "save" link: a JWT, signed with the service account's key, describing the card. */
 export function googleSaveLink(settings: GoogleWallet, card: WalletCard, now: number): string {
@@ -128,22 +167,36 @@ export function googleSaveLink(settings: GoogleWallet, card: WalletCard, now: nu
 
 /**
  * The Apple pass is fetched by the system browser, which cannot send the sign-in header, so the
- * app gets a short-lived link that names the user and is signed by the server.
+ * app gets a short-lived link that names the user and the session that asked, signed by the server;
+ * it works no longer than that session.
  */
-export function passLinkToken(settings: WalletSettings, userId: number, now: number): string {
-  const body = `${userId}.${now + settings.linkLifetime}`;
+export function passLinkToken(
+  settings: WalletSettings,
+  userId: number,
+  sessionId: number,
+  now: number,
+): string {
+  const body = `${userId}.${sessionId}.${now + settings.linkLifetime}`;
   const mac = createHmac('sha256', settings.linkSecret).update(body).digest('base64url');
   return `${body}.${mac}`;
 }
 
-/** The user a download link names, when it is the server's own and still running. */
-export function passLinkUser(settings: WalletSettings, token: string, now: number): number | undefined {
-  const match = /^(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token);
+/** The user and session a download link names, when it is the server's own and still running. */
+export function passLinkUser(
+  settings: WalletSettings,
+  token: string,
+  now: number,
+): { userId: number; sessionId: number } | undefined {
+  const match = /^(\d{1,15})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token);
   if (!match) return undefined;
-  const [, userId, expires, mac] = match;
-  const expected = createHmac('sha256', settings.linkSecret).update(`${userId}.${expires}`).digest();
+  const [, userId, sessionId, expires, mac] = match;
+  const expected = createHmac('sha256', settings.linkSecret)
+    .update(`${userId}.${sessionId}.${expires}`)
+    .digest();
   const given = Buffer.from(mac, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  // 43 characters carry 258 bits: only the one spelling that decodes back to itself is accepted.
+  if (given.length !== expected.length || given.toString('base64url') !== mac) return undefined;
+  if (!timingSafeEqual(given, expected)) return undefined;
   if (Number(expires) <= now) return undefined;
-  return Number(userId);
+  return { userId: Number(userId), sessionId: Number(sessionId) };
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { developmentGoogleKey, developmentPassSigner, type PassSigner } from './certificates.ts';
-import type { AppleWallet, GoogleWallet, WalletSettings } from './passes.ts';
+import { apnsPush, googleWalletApi, LoggedPush, RecordedLoyaltyApi } from './delivery.ts';
+import type { AppleWallet, GoogleWallet, PassService, WalletSettings } from './passes.ts';
 
 const LINK_LIFETIME = 10 * 60 * 1000;
 const DEVELOPMENT_PASS_TYPE = 'pass.example.zerva.development';
@@ -23,11 +24,18 @@ function group(env: Environment, names: string[]): string[] | undefined {
   return values as string[];
 }
 
+/** The development wallet, whose push and Google updates are logged and kept instead of sent. */
+export interface DevelopmentWallet extends WalletSettings {
+  passService: PassService & { push: LoggedPush };
+  googleApi: RecordedLoyaltyApi;
+}
+
 /**
  * The development server's wallet: a pass certificate and a Google key made on first use and held
- * in memory. Wallet apps refuse what they sign; the passes serve development and the tests.
+ * in memory. Wallet apps refuse what they sign; the passes serve development and the tests. Passes
+ * call back the address they were fetched from; pushes and Google updates are logged, not sent.
  */
-export function developmentWallet(): WalletSettings {
+export function developmentWallet(): DevelopmentWallet {
   let signer: PassSigner | undefined;
   let googleKey: string | undefined;
   const apple: AppleWallet = {
@@ -47,14 +55,23 @@ export function developmentWallet(): WalletSettings {
       return googleKey;
     },
   };
-  return { apple, google, linkSecret: randomBytes(32).toString('hex'), linkLifetime: LINK_LIFETIME };
+  return {
+    apple,
+    google,
+    passService: { url: null, secret: randomBytes(32).toString('hex'), push: new LoggedPush() },
+    googleApi: new RecordedLoyaltyApi(),
+    linkSecret: randomBytes(32).toString('hex'),
+    linkLifetime: LINK_LIFETIME,
+  };
 }
 
 /**
  * The operator's wallet from the environment (see README): the pass certificate, its key and
  * Apple's WWDR certificate as PEM files, the pass type and team ids; the Google issuer, class and
- * service account with its key file. Without them a development server uses its own, any other
- * issues no passes.
+ * service account with its key file; the pass web service's public address and the secret of
+ * its tokens (pushes then go to Apple with the pass certificate). Google objects are kept current
+ * with the same service account. Without them a development server uses its own, any other issues
+ * no passes.
  */
 export function walletFromEnvironment(env: Environment, development: boolean): WalletSettings | null {
   const appleValues = group(env, [
@@ -70,6 +87,11 @@ export function walletFromEnvironment(env: Environment, development: boolean): W
     'ZERVA_GOOGLE_WALLET_ACCOUNT',
     'ZERVA_GOOGLE_WALLET_KEY',
   ]);
+  const serviceValues = group(env, ['ZERVA_PASS_SERVICE_URL', 'ZERVA_PASS_SERVICE_SECRET']);
+  if (serviceValues && !appleValues)
+    throw new Error('Wallet settings incomplete: ZERVA_PASS_SERVICE_URL needs the ZERVA_PASS_* settings');
+  if (serviceValues && !/^https:\/\/[^/]+/.test(serviceValues[0]))
+    throw new Error('ZERVA_PASS_SERVICE_URL must be an https address: Wallet calls no other');
   if (!appleValues && !googleValues) return development ? developmentWallet() : null;
   const read = (path: string) => readFileSync(path, 'utf8');
   const apple: AppleWallet | null = appleValues
@@ -95,6 +117,15 @@ export function walletFromEnvironment(env: Environment, development: boolean): W
   return {
     apple,
     google,
+    passService:
+      apple && serviceValues
+        ? {
+            url: serviceValues[0].replace(/\/+$/, ''),
+            secret: serviceValues[1],
+            push: apnsPush(apple.signer),
+          }
+        : null,
+    googleApi: google ? googleWalletApi(google) : null,
     linkSecret: setting(env, 'ZERVA_WALLET_LINK_SECRET') ?? randomBytes(32).toString('hex'),
     linkLifetime: LINK_LIFETIME,
   };
