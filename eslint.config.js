@@ -63,14 +63,13 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.ts'],
-    ignores: ['src/core/routes.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             nativeOnly,
-            { group: ['**/pages/*'], message: 'Only the route table names pages.' },
+            { group: ['**/pages/*'], message: 'Only the route table in src/app names pages.' },
             {
               group: ['**/account/*', '**/loyalty/*', '**/stations/*', '**/community/*'],
               message: 'The core knows no screen.',
