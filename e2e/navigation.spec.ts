@@ -84,13 +84,17 @@ test.describe('screen code', () => {
     harness,
   }) => {
     const fetched: string[] = [];
+    const imported: string[] = [];
     page.on('request', (request) => {
       const match = /\/assets\/(\w+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
-      if (match) fetched.push(match[1]);
+      if (!match) return;
+      fetched.push(match[1]);
+      // The code is fetched first and then taken by the module loader, which asks as a script.
+      if (request.resourceType() === 'script') imported.push(match[1]);
     });
     await harness.openSignedIn();
     await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
-    await expect.poll(() => fetched).toContain('bonus');
+    await expect.poll(() => imported).toContain('bonus');
     const before = fetched.length;
     await currentPage(page).locator('.dash-bonus').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');

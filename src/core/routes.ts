@@ -38,25 +38,11 @@ export function screenRoutes<Name extends string>(
   screens: Record<Name, ScreenLoader>,
   loading: ScreenLoading,
 ): ScreenRoutes<Name> {
-  // The browser remembers a module that failed to arrive and never asks for it again, so the next
-  // try asks for the same file under a fresh address.
-  const failedUrls = new Map<Name, string>();
-  const importScreen = (name: Name): Promise<{ default: ScreenModule }> => {
-    const failed = failedUrls.get(name);
-    if (!failed) return screens[name]();
-    return import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`) as Promise<{ default: ScreenModule }>;
-  };
+  // Code that failed to arrive is asked for again by the code loader (core/code-loading.ts).
   const fetchScreen = async (name: Name) => {
-    try {
-      const { default: screen } = await importScreen(name);
-      failedUrls.delete(name);
-      await loading.prepare(screen.modules);
-      return screen.component;
-    } catch (error) {
-      const url = failedModuleUrl(error);
-      if (url) failedUrls.set(name, url);
-      throw error;
-    }
+    const { default: screen } = await screens[name]();
+    await loading.prepare(screen.modules);
+    return screen.component;
   };
   const resolve = (name: Name) => async () => {
     loading.started();
@@ -84,12 +70,6 @@ export function screenRoutes<Name extends string>(
       }
     },
   };
-}
-
-/** The address of the module that a failed dynamic import names, without its query. */
-export function failedModuleUrl(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : String(error);
-  return /(https?:\/\/[^\s'"?#]+\.js)/.exec(message)?.[1];
 }
 
 export const SCREEN_FAILED_TITLE = 'Нет соединения';
