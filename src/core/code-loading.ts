@@ -58,9 +58,7 @@ export function createCodeLoader(files: CodeFiles, baseUrl: () => string): LoadC
   const failed = (url: string) => failures.set(url, (failures.get(url) ?? 0) + 1);
 
   /** Brings one file: a style sheet applied, a script into the cache. */
-  const bring = (url: string): Promise<boolean> => {
-    const known = underway.get(url);
-    if (known) return known;
+  const start = (url: string): Promise<boolean> => {
     const style = isStyle(url);
     const arriving = (style ? files.applyStyle(address(url)) : files.fetchFile(address(url))).then((ok) => {
       underway.delete(url);
@@ -71,6 +69,12 @@ export function createCodeLoader(files: CodeFiles, baseUrl: () => string): LoadC
     });
     underway.set(url, arriving);
     return arriving;
+  };
+  const bring = async (url: string): Promise<boolean> => {
+    const joined = underway.get(url);
+    if (!joined) return start(url);
+    // An earlier try (an idle fetch while the link was down) may fail after this one began: ask again.
+    return (await joined) || (underway.get(url) ?? start(url));
   };
 
   return async function loadCode<T>(
