@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The project's own lint configuration, run on small sources placed at made-up paths of the tree.
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
@@ -14,6 +14,9 @@ async function rulesBroken(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('the layering lint rules', () => {
+  // The first run loads the configuration and the parser, which takes a while on a busy machine.
+  beforeAll(() => rulesBroken('src/core/x.ts', ''), 60_000);
+
   it.each([
     // core names no page, no subsystem and not the top
     ['core → a page', 'src/core/x.ts', "import page from '../pages/bonus';"],
