@@ -83,7 +83,8 @@ export function createCodeLoader(files: CodeFiles, baseUrl: () => string): LoadC
     importerUrl = baseUrl(),
   ): Promise<T> {
     const urls = deps.map((dep) => new URL(dep, importerUrl).href);
-    const own = urls[0];
+    // The build lists the module first; a list of style sheets alone (no module preloads) names none.
+    const own = urls.length > 0 && !isStyle(urls[0]) ? urls[0] : undefined;
     const missing = urls.filter((url) => !arrived.has(url) && !fetched.has(url) && !files.present(url));
     const results = await Promise.all(missing.map(bring));
     const notArrived = missing.filter((_, index) => !results[index]);
