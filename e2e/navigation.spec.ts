@@ -172,7 +172,7 @@ test.describe('code that failed to arrive', () => {
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   });
 
-  test('the card: its module failed in the module loader while idle, the first tap finds no network; the next tap opens it', async ({
+  test('the card: its module failed in the module loader while idle, the first tap cannot fetch it; the next tap opens it', async ({
     page,
     harness,
   }) => {
@@ -187,18 +187,22 @@ test.describe('code that failed to arrive', () => {
     );
     link.downFor = [CARD_MODULE];
     await page.evaluate(() => (window as unknown as { runIdleWork(): void }).runIdleWork());
-    await expect.poll(() => link.aborted.some((entry) => entry.startsWith('script'))).toBe(true);
-    link.downFor = [];
+    await expect
+      .poll(() => link.aborted.some((entry) => entry.startsWith('script') && CARD_MODULE.test(entry)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
     await page.unroute(CARD_MODULE);
 
-    link.down = true;
+    // Still down for the module on the first tap, under whatever address it is asked for.
     await currentPage(page).locator('.dash-bonus').click();
     await screenFailed(page);
 
-    link.down = false;
+    link.downFor = [];
     await currentPage(page).locator('.dash-bonus').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
     await expect(currentPage(page).locator('.qr-image')).toBeVisible();
+    expect(link.aborted.filter((entry) => entry.startsWith('script'))).toHaveLength(1);
   });
 
   test('a popup: its module fails on one tap, its style sheet on the next; the tap after opens it', async ({
