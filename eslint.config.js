@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import layers from './scripts/lint-layers.js';
 
 const NATIVE_PACKAGES = [
   '@capacitor/*',
@@ -14,13 +15,102 @@ const nativeOnly = {
   message:
     'Phone facilities are reached through the platform layer; only src/platform/native.ts imports them.',
 };
-const LOGIC_FOLDERS = [
-  'src/account/**',
-  'src/loyalty/**',
-  'src/stations/**',
-  'src/community/**',
-  'src/messaging/**',
-];
+const framework = {
+  group: ['framework7', 'framework7/*'],
+  message: 'Screen logic holds state; its page in src/pages draws it.',
+};
+const SUBSYSTEMS = ['account', 'loyalty', 'stations', 'community', 'messaging'];
+const LOGIC_FOLDERS = SUBSYSTEMS.map((name) => `src/${name}/**`);
+/** `zerva()` and `setApp`: the page definition and the start document alone reach the app-wide runtime. */
+const runtime = {
+  path: 'src/core/runtime',
+  message: 'Only src/pages/define.ts reaches the app-wide runtime (zerva()); screens get their dependencies.',
+};
+const NO_DOM = 'Screen logic never touches the DOM; its page draws it.';
+const NO_WINDOW = 'Screen logic reaches the browser through the platform layer.';
+
+/**
+ * What each folder may import, as project paths. Nothing imports src/app (the route table and the
+ * wiring of screens) but src/main.ts; core imports no page and no subsystem; a subsystem imports no
+ * other subsystem and only the interfaces of the platform layer.
+ */
+const LAYERS = {
+  shared: {
+    files: ['src/shared/**/*.ts', 'src/config.ts'],
+    allow: ['src/shared'],
+    message: 'Shared records import nothing of either side.',
+  },
+  platform: {
+    files: ['src/platform/**/*.ts'],
+    allow: ['src/platform', 'src/shared', 'src/config'],
+    message: 'The platform layer knows no app code above it.',
+  },
+  core: {
+    files: ['src/core/**/*.ts'],
+    allow: ['src/core', 'src/platform/types', 'src/shared', 'src/config'],
+    message: 'The core names no page and no subsystem; what it needs of them is handed to it.',
+  },
+  ...Object.fromEntries(
+    SUBSYSTEMS.map((name) => [
+      name,
+      {
+        files: [`src/${name}/**/*.ts`],
+        allow: [`src/${name}`, 'src/core', 'src/platform/types', 'src/shared', 'src/config'],
+        packages: [framework],
+        computed: false,
+        // A test may drive another subsystem's screen to see an app event arrive.
+        testsAlso: SUBSYSTEMS.map((other) => `src/${other}`),
+        message:
+          'Screen logic reaches only its own subsystem, the core, the shared records and the platform interfaces.',
+      },
+    ]),
+  ),
+  pages: {
+    files: ['src/pages/**/*.ts'],
+    allow: [
+      'src/pages',
+      'src/styles',
+      'src/core',
+      'src/platform/types',
+      'src/shared',
+      'src/config',
+      ...SUBSYSTEMS.map((name) => `src/${name}`),
+    ],
+    computed: false,
+    message: 'Pages draw screens; the route table and the start document are above them.',
+  },
+  app: {
+    files: ['src/app/**/*.ts'],
+    allow: [
+      'src/app',
+      'src/pages',
+      'src/styles',
+      'src/core',
+      'src/platform',
+      'src/shared',
+      'src/config',
+      ...SUBSYSTEMS.map((name) => `src/${name}`),
+    ],
+    message: 'The route table and the wiring import the app, never the start document.',
+  },
+};
+
+/** The rule's options for the files of one layer; its tests may also use the shared fakes. */
+function layerRule(
+  { allow, packages = [], computed = true, message, testsAlso = [] },
+  { tests = false, zervaFile = false } = {},
+) {
+  return [
+    'error',
+    {
+      allow: tests ? [...allow, 'test', ...testsAlso] : allow,
+      refuse: zervaFile ? [] : [runtime],
+      packages: [nativeOnly, ...packages],
+      computed,
+      message,
+    },
+  ];
+}
 
 export default tseslint.config(
   { ignores: ['dist/', '.e2e/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
@@ -30,6 +120,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { layers },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -37,61 +128,47 @@ export default tseslint.config(
   // What each folder may import: the layering the README describes.
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/native.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly] }] },
+    ignores: ['src/platform/native.ts', 'src/main.ts'],
+    rules: { 'layers/imports': ['error', { refuse: [runtime], packages: [nativeOnly] }] },
+  },
+  { files: ['src/main.ts'], rules: { 'layers/imports': ['error', { packages: [nativeOnly] }] } },
+  ...Object.values(LAYERS).flatMap((layer) => [
+    {
+      files: layer.files,
+      ignores: ['src/platform/native.ts'],
+      rules: { 'layers/imports': layerRule(layer) },
+    },
+    {
+      files: layer.files
+        .filter((file) => file.endsWith('**/*.ts'))
+        .map((file) => file.replace('**/*.ts', '**/*.test.ts')),
+      rules: { 'layers/imports': layerRule(layer, { tests: true }) },
+    },
+  ]),
+  {
+    files: ['src/pages/define.ts'],
+    rules: { 'layers/imports': layerRule(LAYERS.pages, { zervaFile: true }) },
+  },
+  {
+    files: ['src/platform/native.ts'],
+    rules: {
+      'layers/imports': ['error', { allow: LAYERS.platform.allow, message: LAYERS.platform.message }],
+    },
   },
   {
     files: LOGIC_FOLDERS,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            nativeOnly,
-            {
-              group: ['framework7', 'framework7/*'],
-              message: 'Screen logic holds state; its page in src/pages draws it.',
-            },
-            { group: ['**/pages/*', '**/main'], message: 'Screen logic never reaches into pages.' },
-          ],
-        },
-      ],
       'no-restricted-globals': [
         'error',
-        { name: 'document', message: 'Screen logic never touches the DOM; its page draws it.' },
-        { name: 'window', message: 'Screen logic reaches the browser through the platform layer.' },
+        { name: 'document', message: NO_DOM },
+        { name: 'window', message: NO_WINDOW },
+        { name: 'self', message: NO_WINDOW },
       ],
-    },
-  },
-  {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/core/routes.ts'],
-    rules: {
-      'no-restricted-imports': [
+      'no-restricted-properties': [
         'error',
-        {
-          patterns: [
-            nativeOnly,
-            { group: ['**/pages/*'], message: 'Only the route table names pages.' },
-            {
-              group: ['**/account/*', '**/loyalty/*', '**/stations/*', '**/community/*'],
-              message: 'The core knows no screen.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/shared/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../*', '!../shared/*'], message: 'Shared records import nothing of either side.' },
-          ],
-        },
+        { object: 'globalThis', property: 'document', message: NO_DOM },
+        { object: 'globalThis', property: 'window', message: NO_WINDOW },
+        { object: 'globalThis', property: 'self', message: NO_WINDOW },
       ],
     },
   },

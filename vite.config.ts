@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { codeLoading } from './scripts/code-loading.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
 
 const PUBLIC_DIR = resolve('src/public');
@@ -147,6 +148,7 @@ export default defineConfig({
   publicDir: 'src/public',
   plugins: [
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    codeLoading(),
     stylesAfterOverlay(),
     uploadLibraryVersion(),
     ...(PHONE_BUILD ? [] : [offlineCopy()]),

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { apiPath, apiRequests, currentPage, expect, test } from './fixtures';
 
 test.describe('page stack', () => {
@@ -84,16 +85,147 @@ test.describe('screen code', () => {
     harness,
   }) => {
     const fetched: string[] = [];
+    const imported: string[] = [];
     page.on('request', (request) => {
       const match = /\/assets\/(\w+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
-      if (match) fetched.push(match[1]);
+      if (!match) return;
+      fetched.push(match[1]);
+      // The code is fetched first and then taken by the module loader, which asks as a script.
+      if (request.resourceType() === 'script') imported.push(match[1]);
     });
     await harness.openSignedIn();
     await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
-    await expect.poll(() => fetched).toContain('bonus');
+    await expect.poll(() => imported).toContain('bonus');
     const before = fetched.length;
     await currentPage(page).locator('.dash-bonus').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
     expect(fetched.slice(before)).not.toContain('bonus');
+  });
+});
+
+/**
+ * The network for the build's files: down for all of them or for some, and a module loader that
+ * remembers an address that failed in it and never asks for it again, as some browsers do.
+ */
+async function weakLink(page: Page) {
+  const link = { down: false, downFor: [] as RegExp[], aborted: [] as string[] };
+  const remembered = new Set<string>();
+  await page.route(/\/assets\//, (route) => {
+    const request = route.request();
+    const url = request.url();
+    const path = new URL(url).pathname;
+    const fails = remembered.has(url) || link.down || link.downFor.some((file) => file.test(path));
+    if (!fails) return route.continue();
+    link.aborted.push(`${request.resourceType()} ${path}`);
+    if (request.resourceType() === 'script') remembered.add(url);
+    return route.abort('internetdisconnected');
+  });
+  return link;
+}
+
+/** Holds the idle callbacks back until the test runs them. */
+const holdIdleWork = (page: Page) =>
+  page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    Object.assign(window, {
+      requestIdleCallback: (task: () => void) => held.push(task),
+      runIdleWork: () => held.splice(0).forEach((task) => task()),
+    });
+  });
+
+const screenFailed = async (page: Page) => {
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-title')).toHaveText('Нет соединения');
+  await dialog.locator('.dialog-button').click();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
+};
+
+test.describe('code that failed to arrive', () => {
+  const CARD_MODULE = /\/bonus-[\w-]+\.js$/;
+  const CARD_STYLES = /\/bonus-[\w-]+\.css$/;
+
+  test('the card: its module fails in the idle fetch, its style sheet on the first tap; the next tap opens it', async ({
+    page,
+    harness,
+  }) => {
+    await holdIdleWork(page);
+    const link = await weakLink(page);
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
+
+    link.down = true;
+    await page.evaluate(() => (window as unknown as { runIdleWork(): void }).runIdleWork());
+    await expect.poll(() => link.aborted.some((entry) => CARD_MODULE.test(entry))).toBe(true);
+
+    link.down = false;
+    link.downFor = [CARD_STYLES];
+    await currentPage(page).locator('.dash-bonus').click();
+    await screenFailed(page);
+    expect(link.aborted.some((entry) => CARD_STYLES.test(entry))).toBe(true);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+
+    link.downFor = [];
+    await currentPage(page).locator('.dash-bonus').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+    await expect(currentPage(page).locator('.qr-image')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  });
+
+  test('the card: its module failed in the module loader while idle, the first tap cannot fetch it; the next tap opens it', async ({
+    page,
+    harness,
+  }) => {
+    await holdIdleWork(page);
+    const link = await weakLink(page);
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
+
+    // The file arrives, then the link drops as the module loader asks for it: that address is lost.
+    await page.route(CARD_MODULE, (route) =>
+      route.request().resourceType() === 'script' ? route.fallback() : route.continue(),
+    );
+    link.downFor = [CARD_MODULE];
+    await page.evaluate(() => (window as unknown as { runIdleWork(): void }).runIdleWork());
+    await expect
+      .poll(() => link.aborted.some((entry) => entry.startsWith('script') && CARD_MODULE.test(entry)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await page.unroute(CARD_MODULE);
+
+    // Still down for the module on the first tap, under whatever address it is asked for.
+    await currentPage(page).locator('.dash-bonus').click();
+    await screenFailed(page);
+
+    link.downFor = [];
+    await currentPage(page).locator('.dash-bonus').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+    await expect(currentPage(page).locator('.qr-image')).toBeVisible();
+    expect(link.aborted.filter((entry) => entry.startsWith('script'))).toHaveLength(1);
+  });
+
+  test('a popup: its module fails on one tap, its style sheet on the next; the tap after opens it', async ({
+    page,
+    harness,
+  }) => {
+    const link = await weakLink(page);
+    await harness.openSignedIn();
+    await currentPage(page).locator('.dash-settings').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'settings');
+    const entry = currentPage(page).locator('.settings-list a[href="/user-change-phone"]');
+
+    link.downFor = [/\/user-change-phone-[\w-]+\.js$/, /\/account-[\w-]+\.css$/];
+    await entry.click();
+    await screenFailed(page);
+    link.downFor = [/\/account-[\w-]+\.css$/];
+    await entry.click();
+    await screenFailed(page);
+    expect(link.aborted.some((aborted) => /account-[\w-]+\.css$/.test(aborted))).toBe(true);
+
+    link.downFor = [];
+    await entry.click();
+    await expect(page.locator('.popup-change-phone.modal-in')).toBeVisible();
+    await expect(page.locator('.popup-change-phone .change-phone-field')).toBeVisible();
   });
 });

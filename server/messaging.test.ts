@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runConsoleLine } from './dev-console.ts';
 import { storedText, SUPPORT_MESSAGES, supportDateLabel } from './services/support.ts';
-import { SURVEY_MESSAGES } from './services/survey.ts';
+import { MAX_COMMENT, SURVEY_MESSAGES } from './services/survey.ts';
 import { apiGet, apiPost, testServer, type TestServer } from './testing/client.ts';
 
 let server: TestServer;
@@ -57,13 +57,24 @@ describe('user/survey', () => {
     expect(again.json().message).toBe(SURVEY_MESSAGES.rated);
   });
 
+  it('keeps a comment of the longest allowed length whole, counted in characters', async () => {
+    const older = fuellings(userId).find((id) => !server.store.surveys.byTransaction(id))!;
+    const comment = 'ё😀'.repeat(MAX_COMMENT / 2);
+    const sent = await apiPost(server.app, `user/survey/${older}/add`, { vote: '2', comment }, { token });
+    expect(sent.json()).toEqual({ message: SURVEY_MESSAGES.thanks });
+    const after = (await apiGet(server.app, `user/survey/${older}`, {}, { token })).json();
+    expect(after.survey.comment).toBe(comment);
+  });
+
   it.each([
     ['0', 'x', SURVEY_MESSAGES.badVote],
     ['6', '', SURVEY_MESSAGES.badVote],
     ['2.5', 'плохо', SURVEY_MESSAGES.badVote],
     ['3', ' a ', SURVEY_MESSAGES.commentNeeded],
     ['1', '', SURVEY_MESSAGES.commentNeeded],
-  ])('refuses vote %s with comment %j', async (vote, comment, message) => {
+    ['5', 'ж'.repeat(MAX_COMMENT + 1), SURVEY_MESSAGES.commentTooLong],
+    ['2', ` ${'😀'.repeat(MAX_COMMENT)}x `, SURVEY_MESSAGES.commentTooLong],
+  ])('refuses vote %s with comment case %#', async (vote, comment, message) => {
     const [newest] = fuellings(userId);
     const answer = await apiPost(server.app, `user/survey/${newest}/add`, { vote, comment }, { token });
     expect(answer.statusCode).toBe(422);
@@ -82,10 +93,10 @@ describe('user/survey', () => {
     }
   });
 
-  it('answers an id that is not a number with a clear message', async () => {
+  it('answers an id that is not a number as missing, with a clear message', async () => {
     for (const id of ['abc', encodeURIComponent('1 OR 1=1'), '-1']) {
       const view = await apiGet(server.app, `user/survey/${id}`, {}, { token });
-      expect(view.statusCode).toBe(422);
+      expect(view.statusCode).toBe(404);
       expect(view.json().message).toBe(SURVEY_MESSAGES.badId);
     }
   });
@@ -156,7 +167,7 @@ describe('user/supports', () => {
       status: 1,
     });
     expect((await messages({ lastId: '0' })).map((m: { id: number }) => m.id)).not.toContain(own.id);
-    expect((await apiPost(server.app, 'user/supports/delete/x', {}, { token })).statusCode).toBe(422);
+    expect((await apiPost(server.app, 'user/supports/delete/x', {}, { token })).statusCode).toBe(404);
   });
 
   it('keeps conversations apart', async () => {

@@ -12,9 +12,6 @@ import type {
   UserRecord,
 } from '../src/shared/records.ts';
 
-/** The fields another user may see of a user; the phone only where a screen shows it. */
-export const PUBLIC_USER_FIELDS = ['id', 'fio', 'logo', 'phone'] as const;
-
 const fullName = (user: UserRow) => [user.name, user.surname].filter(Boolean).join(' ');
 
 /**

@@ -13,13 +13,15 @@ import { ApiClient } from './core/api';
 import { attachStart, CARD_QUICK_ACTION, createApp, isCardAddress } from './core/app';
 import type { GlobalContext } from './core/context';
 import { createF7Ui } from './core/f7ui';
-import { createRoutes, screenLoading, type ScreenName } from './core/routes';
+import { createRoutes, type ScreenName } from './app/routes';
+import { screenLoading } from './core/routes';
 import { setApp } from './core/runtime';
 import { adoptStartStyles } from './core/start-styles';
 import { createKeyboardHandling, handleBackButton, linkDecision } from './core/shell';
 import { toDisposable, type Disposable } from './core/lifecycle';
 import { AppStorage } from './core/storage';
 import { createDiagnostics } from './messaging/logging';
+import { createNotifications } from './messaging/push';
 import { createSignInView } from './pages/login-screen';
 import { CardKeeper, pictureFetcher } from './core/kept-card';
 import { elementActions } from './pages/post-actions';
@@ -73,6 +75,18 @@ async function start(): Promise<void> {
     config,
     context,
     diagnostics,
+    notification: createNotifications({
+      push: platform.push,
+      isAndroid: platform.kind === 'android',
+      storage,
+      userId: () => context.user?.id,
+      request: (descriptor) => current.request(descriptor),
+      banner: (options) => ui.banner(options),
+      navigate: (url) => current.mainView?.router.navigate(url),
+      appName: config.appName,
+      log: (error) => diagnostics.log(error),
+      consoleError: (text, error) => console.error(text, error),
+    }),
     origin: window.location.origin,
   });
   setApp(current);

@@ -40,3 +40,12 @@ function refusalOf(error: FastifySchemaValidationError | undefined, fields: Reco
       : (fields[name].message ?? `Неверное значение параметра «${name}»`);
   return new ApiError(422, message, { [name]: message });
 }
+
+/**
+ * An id of the path as a number. One that is not a whole number names no record, so it is refused
+ * as a missing one would be (404), with the route's own message; the app sends it as one encoded segment.
+ */
+export function pathId(value: string, message: string): number {
+  if (!/^\d{1,15}$/.test(value)) throw new ApiError(404, message);
+  return Number(value);
+}

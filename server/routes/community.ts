@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { signedIn } from '../http/auth.ts';
 import { ApiError } from '../http/errors.ts';
-import { formRules } from '../http/schema.ts';
+import { formRules, pathId } from '../http/schema.ts';
 import { siteBase } from '../http/urls.ts';
 import {
   BLOG_TYPES,
@@ -21,12 +21,6 @@ const WHOLE_NUMBER = '^\\d{1,15}$';
 const USER_IDS = '^\\d{1,15}(,\\d{1,15}){0,49}$';
 
 const optionalNumber = (value: string | undefined) => (value === undefined ? undefined : Number(value));
-
-/** An id of the path as a number, or the route's refusal; the app sends it as one encoded segment. */
-function pathId(value: string, message: string): number {
-  if (!new RegExp(WHOLE_NUMBER).test(value)) throw new ApiError(404, message);
-  return Number(value);
-}
 
 const blogRules = formRules('querystring', {
   type: { enum: BLOG_TYPES, message: COMMUNITY_MESSAGES.badType },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { signedIn } from '../http/auth.ts';
 import { ApiError } from '../http/errors.ts';
-import { formRules } from '../http/schema.ts';
+import { formRules, pathId } from '../http/schema.ts';
 import {
   addSupportMessage,
   deleteSupportMessage,
@@ -14,12 +14,6 @@ import { rateFuelling, SURVEY_MESSAGES, surveyView } from '../services/survey.ts
 const WHOLE_NUMBER = '^\\d{1,15}$';
 
 export const PUSH_MESSAGES = { badToken: 'Неверный токен уведомлений' } as const;
-
-/** An id of the path as a number, or the route's refusal; the app sends it as one encoded segment. */
-function pathId(value: string, message: string): number {
-  if (!new RegExp(WHOLE_NUMBER).test(value)) throw new ApiError(422, message);
-  return Number(value);
-}
 
 const surveyRules = formRules('body', {
   vote: { pattern: '^[1-5]$', message: SURVEY_MESSAGES.badVote },

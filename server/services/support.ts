@@ -79,8 +79,3 @@ export function deleteSupportMessage({ store }: ServerContext, userId: number, i
   if (!store.support.removeOwn(userId, id)) throw new Refusal('notFound', SUPPORT_MESSAGES.notFound);
   return { status: 1 };
 }
-
-/** An operator's answer (the development console, tests); operators write markup of their own. */
-export function answerAsSupport({ store, options }: ServerContext, userId: number, text: string) {
-  return supportRecord(store.support.add(userId, DEVELOPMENT_OPERATOR, text, options.now()));
-}

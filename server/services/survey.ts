@@ -10,6 +10,7 @@ export const SURVEY_MESSAGES = {
   notFound: 'Заправка не найдена',
   badVote: 'Оценка должна быть от 1 до 5',
   commentNeeded: 'Вы поставили оценку меньше 4, опишите с чем возникли трудности',
+  commentTooLong: 'Комментарий не должен быть длиннее 1000 символов',
   rated: 'Вы уже оценили эту заправку',
   thanks: 'Спасибо за оценку!',
 } as const;
@@ -66,6 +67,7 @@ export function rateFuelling(
   if (given.vote < COMMENT_BELOW && comment.length < MIN_COMMENT) {
     throw invalid(SURVEY_MESSAGES.commentNeeded, 'comment');
   }
+  if (Array.from(comment).length > MAX_COMMENT) throw invalid(SURVEY_MESSAGES.commentTooLong, 'comment');
   if (!ownFuelling(ctx, userId, transactionId)) throw new Refusal('notFound', SURVEY_MESSAGES.notFound);
   const added = ctx.store.surveys.add({
     transactionId,

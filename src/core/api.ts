@@ -14,7 +14,6 @@ export interface RequestDescriptor<T = unknown> {
   method: 'GET' | 'POST';
   url: string;
   data?: FormData;
-  dataType?: 'json';
   silent?: boolean;
   /** Reads the answer before `success`; an unreadable one takes the failure path as "parseerror". */
   read?: Reader<T>;
@@ -24,7 +23,7 @@ export interface RequestDescriptor<T = unknown> {
 }
 
 /** A request as screens send it: an API path instead of a full address. */
-export type ApiRequest<T = unknown> = Omit<RequestDescriptor<T>, 'url' | 'dataType'> & { path: string };
+export type ApiRequest<T = unknown> = Omit<RequestDescriptor<T>, 'url'> & { path: string };
 
 export interface RequestDefaults {
   timeout: number;

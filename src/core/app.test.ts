@@ -3,14 +3,12 @@ import { FakeUi, fakeFetch, fakePlatform, json } from '../../test/fakes';
 import { pictureData } from '../../test/screen';
 import { CardKeeper } from './kept-card';
 import { config } from '../config';
-import { createDiagnostics } from '../messaging/logging';
-import type { PlatformKind } from '../platform/types';
+import type { Diagnostics, PlatformKind } from '../platform/types';
 import { ApiClient } from './api';
 import {
   attachStart,
   CARD_ROUTE,
   createApp,
-  extend,
   isCardAddress,
   KEPT_CARD_BUTTON,
   NO_ANSWER_TITLE,
@@ -36,6 +34,16 @@ const startRecord = (version = { android: 2.0, ios: 2.0 }): StartRecord => ({
   market: { android: 'https://store.example/android', ios: 'https://store.example/ios' },
 });
 
+/** Reports go nowhere: the app's own behaviour is under test, not the report channels. */
+const diagnostics: Diagnostics = {
+  log: () => undefined,
+  errorLog: () => undefined,
+  logEvent: () => undefined,
+  logOpenPage: () => undefined,
+  onUncaughtError: () => undefined,
+  reportError: () => undefined,
+};
+
 function setup({
   kind = 'desktop' as PlatformKind,
   stored = {} as Record<string, string>,
@@ -53,6 +61,7 @@ function setup({
     else platform.localStore.setItem(key, value);
   }
   const context: GlobalContext = {};
+  const notificationInit = vi.fn();
   const keptCard = new CardKeeper({
     store: platform.fileStore,
     fetchPicture: async (url) => pictureData(url),
@@ -67,11 +76,13 @@ function setup({
     storage,
     config,
     context,
-    diagnostics: createDiagnostics({
-      platform,
-      userId: () => context.user?.id,
-      console: { log: () => undefined, error: () => undefined },
-    }),
+    diagnostics,
+    notification: {
+      init: notificationInit,
+      getToken: () => undefined,
+      registerToken: () => undefined,
+      clearAllNotifications: () => undefined,
+    },
     origin: 'http://127.0.0.1:8080',
   });
   app.user = {
@@ -81,8 +92,6 @@ function setup({
     loginCheck: () => undefined,
     logout: () => undefined,
   };
-  const notificationInit = vi.fn();
-  app.notification.init = notificationInit;
   if (gates) ui.onInit = () => app.initIndex();
   return { app, platform, ui, net, storage, context, notificationInit, keptCard };
 }
@@ -443,15 +452,6 @@ describe('the kept card at start-up and sign-out', () => {
     ['/bonuses', false],
   ])('%s is the card address: %s', (path, expected) => {
     expect(isCardAddress(path)).toBe(expected);
-  });
-});
-
-describe('extend', () => {
-  it('lays later records over earlier ones, skipping absent ones', () => {
-    const target = { a: 1, b: 1 };
-    expect(extend(target, { b: 2, c: 2 }, undefined, { c: 3 })).toBe(target);
-    expect(target).toEqual({ a: 1, b: 2, c: 3 });
-    expect(extend(undefined, { z: 1 })).toEqual({ z: 1 });
   });
 });
 

@@ -1,7 +1,5 @@
-import { createNotifications, type Notifications } from '../messaging/push';
 import type { Config } from '../config';
-import type { Disposable, Platform, DeviceRecord } from '../platform/types';
-import type { Diagnostics } from '../messaging/logging';
+import type { Disposable, Platform, DeviceRecord, Diagnostics, PushMessaging } from '../platform/types';
 import type { CardKeeper } from './kept-card';
 import {
   ApiClient,
@@ -33,8 +31,6 @@ export interface UserActions {
   itemDelete?(element: HTMLElement, event: Event): void;
 }
 
-export type NotificationActions = Notifications;
-
 /** Handlers that `init` wires once; each lives with the facility it serves. */
 export interface Installers {
   signInHook(): void;
@@ -53,6 +49,8 @@ export interface AppDeps {
   config: Config;
   context: GlobalContext;
   diagnostics: Diagnostics;
+  /** The operator's push messages; the start-up gates start them. */
+  notification: PushMessaging;
   /** The bonus card kept on the device for a start without network. */
   keptCard: CardKeeper;
   /** The desktop run's server: the one that served the app unless a setting names another. */
@@ -126,7 +124,7 @@ export function createApp(deps: AppDeps) {
     /** Sends a request to an API path. */
     request<T>(descriptor: ApiRequest<T>): void {
       const { path, ...rest } = descriptor;
-      api.send<T>({ ...rest, url: app.getApi() + path, dataType: 'json' });
+      api.send<T>({ ...rest, url: app.getApi() + path });
     },
 
     /** Restarts the app: a full reload back through start-up. */
@@ -135,18 +133,7 @@ export function createApp(deps: AppDeps) {
     },
 
     user: {} as UserActions,
-    notification: createNotifications({
-      push: platform.push,
-      isAndroid,
-      storage,
-      userId: () => context.user?.id,
-      request: (descriptor) => app.request(descriptor),
-      banner: (options) => ui.banner(options),
-      navigate: (url) => app.mainView?.router.navigate(url),
-      appName: config.appName,
-      log: (error) => diagnostics.log(error),
-      consoleError: (text, error) => console.error(text, error),
-    }) as NotificationActions,
+    notification: deps.notification,
     installers: null as Installers | null,
     /** Draws photo uploaders; the start document sets it. */
     createUploader: null as CreateUploader | null,
@@ -161,9 +148,7 @@ export function createApp(deps: AppDeps) {
       },
       openUrl: (url: string, target?: string) => openUrl(url, target),
       playVideo: (videoId: string) => playVideo(videoId),
-      log: diagnostics.log,
       errorLog: diagnostics.errorLog,
-      extend,
       initUpload: (container: HTMLElement) => initUpload(container),
     },
 
@@ -410,18 +395,6 @@ export const CARD_QUICK_ACTION = 'bonus-card';
 
 /** The desktop run was opened at the card's own address ("/bonus", also under a sub-path). */
 export const isCardAddress = (pathname: string) => /\/bonus\/?$/.test(pathname);
-
-/** Copies own fields of each further record into the target, later ones winning. */
-export function extend<T extends object>(
-  target: T | null | undefined,
-  ...sources: (object | null | undefined)[]
-) {
-  const result = (target ?? {}) as Record<string, unknown>;
-  for (const source of sources) {
-    if (source) Object.assign(result, source);
-  }
-  return result as T;
-}
 
 /**
  * Attaches the platform-ready handler: copy the persisted keys, then `init`.

@@ -7,8 +7,6 @@ export interface ScreenModule {
   readonly component: unknown;
 }
 
-type Loader = () => Promise<{ default: ScreenModule }>;
-
 /** Installs framework modules a screen loads with its own code. */
 export type PrepareModules = (modules: readonly unknown[]) => Promise<void>;
 
@@ -22,66 +20,31 @@ export interface ScreenLoading {
   failed(error: unknown): void;
 }
 
-/** The code of each screen, fetched when it is first opened or prefetched. */
-const SCREENS = {
-  main: () => import('../pages/main'),
-  bonus: () => import('../pages/bonus'),
-  charity: () => import('../pages/charity'),
-  friends: () => import('../pages/friends'),
-  map: () => import('../pages/map'),
-  company: () => import('../pages/company'),
-  cities: () => import('../pages/cities'),
-  welcome: () => import('../pages/welcome'),
-  contacts: () => import('../pages/contacts'),
-  settings: () => import('../pages/settings'),
-  profile: () => import('../pages/profile'),
-  feed: () => import('../pages/feed'),
-  feedItem: () => import('../pages/feed-item'),
-  user: () => import('../pages/user'),
-  userFriends: () => import('../pages/user-friends'),
-  survey: () => import('../pages/survey'),
-  support: () => import('../pages/support'),
-  userSettings: () => import('../pages/user-settings'),
-  userChangePhone: () => import('../pages/user-change-phone'),
-  userDelete: () => import('../pages/user-delete'),
-  feedWrite: () => import('../pages/feed-write'),
-  notFound: () => import('../pages/not-found'),
-} satisfies Record<string, Loader>;
+export type ScreenLoader = () => Promise<{ default: ScreenModule }>;
 
-export type ScreenName = keyof typeof SCREENS;
-
-export interface AppRoutes {
-  routes: Router.RouteParameters[];
+/** Builds routes whose screen's code loads when it is first opened or prefetched. */
+export interface ScreenRoutes<Name extends string> {
+  page(path: string, name: string, screen: Name): Router.RouteParameters;
+  popup(path: string, name: string, screen: Name): Router.RouteParameters;
   /** Fetches the code of screens in the given order, quietly; a failure waits for the real tap. */
-  prefetch(names: readonly ScreenName[]): Promise<void>;
+  prefetch(names: readonly Name[]): Promise<void>;
 }
 
 /**
- * Every address of the app, matched top to bottom. A screen's code loads when it is first opened,
- * and its framework modules are installed before its component is handed to the router.
+ * Routes of the given screens. A screen's code loads when it is first opened, and its framework
+ * modules are installed before its component is handed to the router.
  */
-export function createRoutes(loading: ScreenLoading): AppRoutes {
-  // The browser remembers a module that failed to arrive and never asks for it again, so the next
-  // try asks for the same file under a fresh address.
-  const failedUrls = new Map<ScreenName, string>();
-  const importScreen = (name: ScreenName): Promise<{ default: ScreenModule }> => {
-    const failed = failedUrls.get(name);
-    if (!failed) return SCREENS[name]();
-    return import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`) as Promise<{ default: ScreenModule }>;
+export function screenRoutes<Name extends string>(
+  screens: Record<Name, ScreenLoader>,
+  loading: ScreenLoading,
+): ScreenRoutes<Name> {
+  // Code that failed to arrive is asked for again by the code loader (core/code-loading.ts).
+  const fetchScreen = async (name: Name) => {
+    const { default: screen } = await screens[name]();
+    await loading.prepare(screen.modules);
+    return screen.component;
   };
-  const fetchScreen = async (name: ScreenName) => {
-    try {
-      const { default: screen } = await importScreen(name);
-      failedUrls.delete(name);
-      await loading.prepare(screen.modules);
-      return screen.component;
-    } catch (error) {
-      const url = failedModuleUrl(error);
-      if (url) failedUrls.set(name, url);
-      throw error;
-    }
-  };
-  const resolve = (name: ScreenName) => async () => {
+  const resolve = (name: Name) => async () => {
     loading.started();
     try {
       return await fetchScreen(name);
@@ -92,39 +55,11 @@ export function createRoutes(loading: ScreenLoading): AppRoutes {
       loading.settled();
     }
   };
-  const page = (path: string, name: string, screen: ScreenName) =>
-    ({ path, name, asyncComponent: resolve(screen) }) as Router.RouteParameters;
-  const popup = (path: string, name: string, screen: ScreenName) =>
-    ({ path, name, popup: { asyncComponent: resolve(screen) } }) as unknown as Router.RouteParameters;
-
-  const routes = [
-    { path: '/', name: 'start', content: '<div class="page"></div>' } as Router.RouteParameters,
-    page('/main', 'main', 'main'),
-    page('/map', 'map', 'map'),
-    popup('/cities', 'popup-city', 'cities'),
-    popup('/friend/join', 'popup-friend-join', 'welcome'),
-    page('/contacts', 'contacts', 'contacts'),
-    page('/settings', 'settings', 'settings'),
-    popup('/user-change-phone', 'popup-change-phone', 'userChangePhone'),
-    popup('/user-delete', 'popup-profile-delete', 'userDelete'),
-    page('/company/:companyId', 'company', 'company'),
-    popup('/user-settings', 'popup-settings', 'userSettings'),
-    page('/profile', 'profile', 'profile'),
-    page('/user/:userId', 'user', 'user'),
-    page('/user/:userId/friends', 'user-friends', 'userFriends'),
-    page('/feed', 'feed', 'feed'),
-    page('/feed/:feedId', 'feed-item', 'feedItem'),
-    popup('/feed-write', 'popup-feed-write', 'feedWrite'),
-    popup('/survey/:transactionId', 'popup-survey', 'survey'),
-    page('/support', 'support', 'support'),
-    page('/bonus', 'bonus', 'bonus'),
-    page('/charity', 'charity', 'charity'),
-    page('/friends', 'friends', 'friends'),
-    page('(.*)', 'not-found', 'notFound'),
-  ];
 
   return {
-    routes,
+    page: (path, name, screen) => ({ path, name, asyncComponent: resolve(screen) }) as Router.RouteParameters,
+    popup: (path, name, screen) =>
+      ({ path, name, popup: { asyncComponent: resolve(screen) } }) as unknown as Router.RouteParameters,
     async prefetch(names) {
       for (const name of names) {
         try {
@@ -135,12 +70,6 @@ export function createRoutes(loading: ScreenLoading): AppRoutes {
       }
     },
   };
-}
-
-/** The address of the module that a failed dynamic import names, without its query. */
-export function failedModuleUrl(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : String(error);
-  return /(https?:\/\/[^\s'"?#]+\.js)/.exec(message)?.[1];
 }
 
 export const SCREEN_FAILED_TITLE = 'Нет соединения';

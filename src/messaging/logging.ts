@@ -1,15 +1,6 @@
-import type { Platform } from '../platform/types';
+import type { Diagnostics, Platform } from '../platform/types';
 
-export interface Diagnostics {
-  log(text: unknown, data?: unknown): void;
-  errorLog(text: unknown, data?: unknown): void;
-  logEvent(name: string, data?: Record<string, unknown>): void;
-  logOpenPage(name: string): void;
-  /** The app-wide handler of uncaught errors; never stops the platform's own handling. */
-  onUncaughtError(message: string, source: string, line: number, column: number, error?: Error | null): void;
-  /** An exception caught on the app's behalf (a request step, a rejected promise), reported like an uncaught one. */
-  reportError(error: unknown): void;
-}
+export type { Diagnostics };
 
 export interface DiagnosticsDeps {
   platform: Platform;

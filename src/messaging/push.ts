@@ -6,7 +6,7 @@
 import type { ApiRequest } from '../core/api';
 import type { KeyStore } from '../core/screen';
 import type { BannerOptions } from '../core/ui';
-import type { Push, PushChannel, PushPayload } from '../platform/types';
+import type { Push, PushChannel, PushMessaging, PushPayload } from '../platform/types';
 
 export const PUSH_CHANNEL: PushChannel = {
   id: 'bonus_channel',
@@ -39,7 +39,7 @@ export interface NotificationDeps {
 const textOf = (value: unknown) =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
-export function createNotifications(deps: NotificationDeps) {
+export function createNotifications(deps: NotificationDeps): Notifications {
   const { push, storage } = deps;
 
   const registrationKey = (token: string) => {
@@ -120,4 +120,7 @@ export function createNotifications(deps: NotificationDeps) {
   return notifications;
 }
 
-export type Notifications = ReturnType<typeof createNotifications>;
+export interface Notifications extends PushMessaging {
+  /** A message that reached the running app (or was tapped in the tray). */
+  handleMessage(payload: PushPayload | null | undefined): void;
+}

@@ -241,3 +241,28 @@ export interface Platform {
   /** Turns an error object into its stack frames. */
   stackTrace(error: Error): Promise<StackFrame[]>;
 }
+
+/**
+ * The app's reports: the console, and on phones crash reports and analytics. Built from the platform's
+ * services by src/messaging/logging.ts and handed to the app at start.
+ */
+export interface Diagnostics {
+  log(text: unknown, data?: unknown): void;
+  errorLog(text: unknown, data?: unknown): void;
+  logEvent(name: string, data?: Record<string, unknown>): void;
+  logOpenPage(name: string): void;
+  /** The app-wide handler of uncaught errors; never stops the platform's own handling. */
+  onUncaughtError(message: string, source: string, line: number, column: number, error?: Error | null): void;
+  /** An exception caught on the app's behalf (a request step, a rejected promise), reported like an uncaught one. */
+  reportError(error: unknown): void;
+}
+
+/** The push messages of the operator's server, as the start-up gates and screens use them. Built by src/messaging/push.ts. */
+export interface PushMessaging {
+  /** Asks for permission and registers the token; the start-up gates call it once. */
+  init(): void;
+  getToken(): void;
+  registerToken(token: string): void;
+  /** Clears the device's push notifications and badge number. */
+  clearAllNotifications(): void;
+}

@@ -121,7 +121,12 @@ describe('route summary texts', () => {
     [5300, 3900, '5.30', '01 ч. 05 мин.'],
     [0, 0, '~', '~'],
     [1234, 119, '1.23', '00 ч. 01 мин.'],
-    [80, 90000, '0.08', '01 ч. 00 мин.'],
+    [90, 59, '0.09', '00 ч. 00 мин.'],
+    // A day or more keeps counting hours instead of starting the clock again.
+    [80, 86399, '0.08', '23 ч. 59 мин.'],
+    [80, 86400, '0.08', '24 ч. 00 мин.'],
+    [80, 90000, '0.08', '25 ч. 00 мин.'],
+    [800000, 360000, '800.00', '100 ч. 00 мин.'],
   ])('%i m, %i s', (totalDistance, totalTime, distance, time) => {
     expect(routeSummaryText({ totalDistance, totalTime })).toEqual({ distance, time });
   });

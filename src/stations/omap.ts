@@ -116,11 +116,14 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 /** "5.30" for 5300 m, "~" for none. */
 export const distanceText = (metres: number) => (metres > 0 ? (metres / 1000).toFixed(2) : '~');
 
-/** The clock time that many seconds after midnight: "01 ч. 05 мин."; past a day it wraps. */
+/**
+ * A route's travel time as hours and minutes: "01 ч. 05 мин.". A route of a day or more counts its
+ * hours on ("25 ч. 00 мин."): read as a time of day it would show a long drive as a short one.
+ */
 export function timeText(seconds: number): string {
   if (!(seconds > 0)) return '~';
   const whole = Math.floor(seconds);
-  return `${pad2(Math.floor(whole / 3600) % 24)} ч. ${pad2(Math.floor((whole % 3600) / 60))} мин.`;
+  return `${pad2(Math.floor(whole / 3600))} ч. ${pad2(Math.floor((whole % 3600) / 60))} мин.`;
 }
 
 export const routeSummaryText = (summary: RouteSummary): RouteSummaryText => ({
