@@ -74,7 +74,7 @@ export class PostView extends Screen {
   }
 
   loadItem(): void {
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/blogs/view/${encodeURIComponent(this.feedId)}`,
       read: readBlogView,

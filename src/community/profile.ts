@@ -113,7 +113,7 @@ export class OwnProfile extends Screen {
     const me = context.user?.id;
     if (me === undefined || this.loading) return;
     this.posts.clear();
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/view/${encodeURIComponent(me)}`,
       read: readUserView,

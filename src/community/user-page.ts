@@ -63,7 +63,7 @@ export class UserPage extends Screen {
   loadUser(_event?: unknown, completion?: Completion): void {
     if (this.loading) return;
     this.posts.clear();
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/view/${encodeURIComponent(this.userId)}`,
       read: readUserView,

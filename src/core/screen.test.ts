@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { fakeScreen, settle } from '../../test/screen';
 import { DisposableStore, toDisposable } from './lifecycle';
-import { Screen, type BusyRequest } from './screen';
+import { Screen, type ScreenRequest } from './screen';
 
 /** A screen with one operation under each failure rule. */
 class Probe extends Screen {
   loading = false;
   steps: string[] = [];
 
-  run(onFailure: 'free' | 'keep', overrides: Partial<BusyRequest<unknown>> = {}): boolean {
-    return this.busy('loading', {
+  run(onFailure: 'free' | 'keep', overrides: Partial<ScreenRequest<unknown>> = {}): boolean {
+    return this.request('loading', {
       method: 'GET',
       path: 'probe',
       onFailure,

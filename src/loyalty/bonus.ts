@@ -126,7 +126,7 @@ export class BonusCard extends TransactionHistoryScreen {
   }
 
   private loadLive(completion?: Completion): void {
-    this.busy('loadingInfo', {
+    this.request('loadingInfo', {
       method: 'GET',
       path: 'user/bonus',
       read: readBonus,
@@ -160,7 +160,7 @@ export class BonusCard extends TransactionHistoryScreen {
 
   /** Loads the live card without a loader or a failure report; the kept one stays until it comes. */
   refreshQuietly(completion?: Completion): void {
-    const started = this.busy('refreshing', {
+    const started = this.request('refreshing', {
       method: 'GET',
       path: 'user/bonus',
       read: readBonus,
@@ -252,7 +252,7 @@ export class BonusCard extends TransactionHistoryScreen {
   addToWallet(): void {
     const wallet = this.wallet;
     if (!wallet) return;
-    this.busy('loadingWallet', {
+    this.request('loadingWallet', {
       method: 'GET',
       path: 'user/wallet',
       read: readWalletLinks,
@@ -299,7 +299,7 @@ export class BonusCard extends TransactionHistoryScreen {
   }
 
   generateTempCode(): void {
-    this.busy('tempCodeSpinning', {
+    this.request('tempCodeSpinning', {
       method: 'GET',
       path: 'user/bonus/temp-code',
       read: readTempCode,
@@ -314,7 +314,7 @@ export class BonusCard extends TransactionHistoryScreen {
 
   checkPromoCode(code: string): void {
     const { ui, nav } = this.deps;
-    this.busy('loadingPromocode', {
+    this.request('loadingPromocode', {
       method: 'POST',
       path: 'user/bonus/promocode',
       data: { code },

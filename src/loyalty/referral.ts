@@ -117,7 +117,7 @@ export class Referral extends TransactionHistoryScreen {
       completion?.();
       return;
     }
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/view/${pathSegment(String(id))}`,
       read: readUserView,

@@ -50,7 +50,7 @@ export class Survey extends Screen {
   loadItem(): void {
     if (this.loading) return;
     this.item = undefined;
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: this.path,
       read: readSurvey,

@@ -61,7 +61,7 @@ export class StationCard extends Screen {
   }
 
   loadItem(): void {
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/company/item/${encodeURIComponent(this.companyId)}`,
       read: readStationItem,

@@ -224,7 +224,7 @@ export class StationsMap extends Screen {
   }
 
   getDistanceForCompanies(latitude: number, longitude: number): void {
-    this.busy('loadingDistances', {
+    this.request('loadingDistances', {
       method: 'GET',
       path: 'user/company/items',
       data: { city: '', latitude, longitude },
