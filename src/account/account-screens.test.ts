@@ -155,7 +155,7 @@ describe('account code popups', () => {
       data: { phone: '7 (900) 123-45-67', code: '1234' },
     });
     fake.requests[0].succeed({ status: 1 });
-    expect(fake.calls).toEqual(['showPreloader', 'alert Успешно: Профиль удален', 'hidePreloader']);
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Успешно: Профиль удален']);
     await vi.advanceTimersByTimeAsync(499);
     expect(fake.calls).not.toContain('restart');
     await vi.advanceTimersByTimeAsync(1);

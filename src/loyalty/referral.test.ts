@@ -102,8 +102,8 @@ describe('referral: actions', () => {
     fake.requests[0].succeed({ status: 1, message: 'Друг привязан' });
     expect(fake.calls).toEqual([
       'showPreloader',
-      'alert Успешно: Друг привязан',
       'hidePreloader',
+      'alert Успешно: Друг привязан',
       'refreshPage',
     ]);
   });
@@ -120,8 +120,8 @@ describe('referral: actions', () => {
     expect(fake.calls).toEqual([
       `confirm ${question}`,
       'showPreloader',
-      'alert Успешно: Готово',
       'hidePreloader',
+      'alert Успешно: Готово',
       'refreshPage',
     ]);
   });
@@ -133,7 +133,7 @@ describe('referral: actions', () => {
     screen.sendEmail(' a/b@c?d ');
     expect(fake.requests[0].descriptor.path).toBe(`user/invite/email/${encodeURIComponent('a/b@c?d')}`);
     fake.requests[0].succeed({ message: 'Отправлено' });
-    expect(fake.calls.slice(1)).toEqual(['showPreloader', 'alert Успешно: Отправлено', 'hidePreloader']);
+    expect(fake.calls.slice(1)).toEqual(['showPreloader', 'hidePreloader', 'alert Успешно: Отправлено']);
   });
 
   it('SMS: counts digits, not characters', () => {

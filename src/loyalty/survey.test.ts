@@ -43,7 +43,7 @@ describe('Survey', () => {
     expect(requests[1].descriptor).toMatchObject({ path: 'user/survey/7/add', silent: true, data });
     requests[1].succeed({ message: 'Спасибо!' });
     await settle();
-    expect(calls).toEqual(['showPreloader', 'banner Спасибо!', 'restart', 'hidePreloader']);
+    expect(calls).toEqual(['showPreloader', 'hidePreloader', 'banner Спасибо!', 'restart']);
   });
 
   it.each([

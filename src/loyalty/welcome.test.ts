@@ -57,8 +57,8 @@ describe('welcome: ways out', () => {
     fake.requests[0].succeed({ status: 1, message: 'Друг привязан' });
     expect(fake.calls.slice(1)).toEqual([
       'showPreloader',
-      'alert Успешно: Друг привязан',
       'hidePreloader',
+      'alert Успешно: Друг привязан',
       'restart',
     ]);
   });
@@ -67,6 +67,6 @@ describe('welcome: ways out', () => {
     const { screen, fake } = welcome({ bonus: [way('a', false)] });
     screen.friendLink('7 (999) 999-99-99');
     fake.requests[0].fail(422);
-    expect(fake.calls).toEqual(['showPreloader']);
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader']);
   });
 });

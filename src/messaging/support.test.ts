@@ -92,15 +92,42 @@ describe('SupportChat', () => {
     expect([f.screen.lastId, f.screen.firstId]).toEqual([7, 7]);
   });
 
-  it('drops a poll while a load runs and stops for good after a failed load', () => {
+  it('a send the server refuses with `error` set says so, adds nothing and polls on from before', () => {
+    const f = opened();
+    const before = f.screen.entries.length;
+    f.screen.sendMessage('привет');
+    f.requests[1].succeed({ error: true, message: 'Слишком часто' });
+    expect(f.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Ошибка: Слишком часто']);
+    expect(f.screen.entries).toHaveLength(before);
+    expect(f.screen.lastId).toBe(2);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(query(f, 2)).toEqual({ lastId: 2, limit: 50 });
+  });
+
+  it('a failed first load offers to try again; trying sends once and builds the chat', () => {
+    const fake = fakeScreen({ context: { user: { id: 1, name: 'Ира' } } });
+    const screen = new SupportChat(fake.deps);
+    screen.open();
+    fake.requests[0].fail(0);
+    expect([screen.built, screen.failed, screen.loading]).toEqual([false, true, true]);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(fake.requests).toHaveLength(1);
+    screen.tryLoadAgain();
+    screen.tryLoadAgain();
+    expect(fake.requests).toHaveLength(2);
+    fake.requests[1].succeed([msg(3, '10:00 02.01.2026')]);
+    expect([screen.built, screen.failed]).toEqual([true, false]);
+  });
+
+  it('drops a poll while a load runs; after a failed page of an open chat the next poll goes', () => {
     const f = opened();
     f.screen.reachedTop();
     vi.advanceTimersByTime(POLL_MS);
     expect(f.requests).toHaveLength(2);
     f.requests[1].fail(500);
-    vi.advanceTimersByTime(POLL_MS * 3);
-    f.screen.reachedTop();
-    expect(f.requests).toHaveLength(2);
+    expect(f.screen.pagingSpinner).toBe(false);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(query(f, 2)).toEqual({ lastId: 2, limit: 50 });
   });
 
   it('turns top loading off after an empty older page', () => {

@@ -1,5 +1,5 @@
 import { readSupportPage, readSupportSent } from '../core/answers';
-import { Screen, type ScreenDeps } from '../core/screen';
+import { APP_BUSY, Screen, type ScreenDeps } from '../core/screen';
 import type { SupportMessage } from '../shared/records';
 
 export const POLL_MS = 9000;
@@ -102,6 +102,8 @@ export class SupportChat extends Screen {
   lastId = 0;
   firstId = 0;
   loading = false;
+  /** A message is on its way. */
+  sending = false;
   /** The first load arrived: the list, the bar and polling exist. */
   built = false;
   /** Reaching the top asks for older messages until a page comes back empty. */
@@ -168,31 +170,45 @@ export class SupportChat extends Screen {
     if (this.built && this.topPaging) this.loadMessages('first');
   }
 
+  /**
+   * One page of messages: the newest after `lastId` (the first load and each poll), or the older
+   * ones before `firstId`. A failed first load leaves the chat on its failure with a way to try
+   * again; a failed poll or older page lets the next one go.
+   */
   loadMessages(kind: 'last' | 'first', callback?: (entries: ChatEntry[]) => void): void {
     if (this.loading) return;
-    this.loading = true;
     const older = kind === 'first';
-    if (older) {
-      this.pagingSpinner = true;
-      void this.redraw();
-    }
-    this.deps.request({
+    let scroll = false;
+    this.pagingSpinner = older;
+    this.request('loading', {
       method: 'GET',
       path: 'user/supports/messages',
       data: older ? { firstId: this.firstId, limit: PAGE_LIMIT } : { lastId: this.lastId, limit: PAGE_LIMIT },
       read: readSupportPage,
-      // A failed load keeps `loading` set: the chat stays as it is until it is opened again.
+      onFailure: this.built ? 'free' : 'keep',
       success: (items) => {
         let collected: ChatEntry[] = [];
         if (older) this.addOlder(items);
         else collected = this.addNewer(items, callback !== undefined);
-        this.loading = false;
-        this.deps.ui.hidePreloader();
-        if (older) this.pagingSpinner = false;
         if (callback) callback(collected);
-        else if (older || items.length > 0) void this.redraw().then(() => !older && this.view?.toBottom());
+        else scroll = !older && items.length > 0;
+      },
+      complete: () => {
+        this.pagingSpinner = false;
+      },
+      settled: () => {
+        if (scroll) this.view?.toBottom();
       },
     });
+  }
+
+  /** The chat's failed first load: it says so and offers to try again. */
+  get failed(): boolean {
+    return this.failedOn('loading');
+  }
+
+  tryLoadAgain(): void {
+    this.tryAgain('loading');
   }
 
   private addOlder(items: SupportMessage[]): void {
@@ -218,7 +234,6 @@ export class SupportChat extends Screen {
 
   initInterval(): void {
     this.clearInterval();
-    if (this.isDisposed) return;
     this.timer = setInterval(() => this.loadMessages('last'), POLL_MS);
   }
 
@@ -234,12 +249,12 @@ export class SupportChat extends Screen {
     if (text === '') return false;
     const { ui } = this.deps;
     this.clearInterval();
-    ui.showPreloader();
-    this.deps.request({
+    return this.request('sending', {
       method: 'POST',
       path: 'user/supports/add',
       data: { text },
       read: readSupportSent,
+      preloader: true,
       success: (answer) => {
         if (answer.error || answer.id === undefined) {
           ui.alert(answer.message ?? '', 'Ошибка');
@@ -255,12 +270,8 @@ export class SupportChat extends Screen {
         ];
         void this.redraw().then(() => this.view?.toBottom());
       },
-      complete: () => {
-        this.initInterval();
-        ui.hidePreloader();
-      },
+      complete: () => this.initInterval(),
     });
-    return true;
   }
 
   /** A tap on "Удалить" of one of the user's own messages. */
@@ -269,19 +280,13 @@ export class SupportChat extends Screen {
     // The app-wide flag: one like, follow or delete request at a time, whatever screen sent it.
     if (app.busy.loading) return;
     ui.confirm(DELETE_QUESTION, () => {
-      if (app.busy.loading) return;
-      app.busy.loading = true;
-      ui.showPreloader();
-      this.deps.request({
+      this.request(APP_BUSY, {
         method: 'POST',
         path: `user/supports/delete/${encodeURIComponent(id)}`,
+        preloader: true,
         success: () => {
           this.entries = this.entries.filter((entry) => entry.isTitle || entry.id !== id);
           void this.redraw();
-        },
-        complete: () => {
-          app.busy.loading = false;
-          ui.hidePreloader();
         },
       });
     });
