@@ -1,7 +1,7 @@
 import { readBlogView } from '../core/answers';
 import type { Completion, PagedList } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
-import { blogList, deleteUrl, isOwnPost, postViewTitle, type BlogRecord } from './posts';
+import { blogPages, deleteUrl, isOwnPost, postViewTitle, type BlogRecord } from './posts';
 
 /** The operator's news, newest first; opening it clears the device's notifications. */
 export class NewsFeed extends Screen {
@@ -11,12 +11,13 @@ export class NewsFeed extends Screen {
 
   constructor(deps: ScreenDeps) {
     super(deps);
-    this.feed = blogList(deps, {
-      filter: { type: 'article' },
-      redraw: () => this.redraw(),
-      copyBusy: (loading) => (this.loading = loading),
-      afterRedraw: true,
-    });
+    this.feed = this.pagedList(
+      blogPages({
+        filter: { type: 'article' },
+        copyBusy: (loading) => (this.loading = loading),
+        afterRedraw: true,
+      }),
+    );
     this.dropRemoved(this.feed, deleteUrl);
   }
 

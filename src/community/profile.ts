@@ -1,9 +1,8 @@
 import { readNotificationPage, readUserView } from '../core/answers';
-import { PagedList, type Completion } from '../core/paging';
+import type { Completion, PagedList } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
-import type { FormData } from '../shared/checksum';
 import type { NotificationItem, UserRecord, UserViewRecord } from '../shared/records';
-import { blogList, deleteUrl, postUrl, type BlogRecord } from './posts';
+import { blogPages, deleteUrl, postUrl, type BlogRecord } from './posts';
 
 /** How one notification row reads: where it leads and what it says after the acting user's name. */
 export interface NotificationRow {
@@ -64,27 +63,14 @@ export class OwnProfile extends Screen {
         void this.redraw();
       }),
     );
-    this.posts = blogList(deps, {
-      filter: { type: 'my' },
-      redraw: () => this.redraw(),
-      afterRedraw: false,
-    });
+    this.posts = this.pagedList(blogPages({ filter: { type: 'my' }, afterRedraw: false }));
     this.dropRemoved(this.posts, deleteUrl);
-    this.notifications = new PagedList<NotificationItem>({
+    this.notifications = this.pagedList<NotificationItem>({
       keyName: 'lastId',
-      fetchPage: (params, done) =>
-        deps.request<NotificationItem[]>({
-          method: 'GET',
-          path: 'user/notifications',
-          data: params as FormData,
-          read: readNotificationPage,
-          success: (page) => done(page),
-          error: () => done(null),
-        }),
-      redraw: () => this.redraw(),
+      path: 'user/notifications',
+      read: readNotificationPage,
       copyBusy: (loading) => (this.loadingNotifications = loading),
       afterRedraw: false,
-      hidePreloaders: () => deps.ui.hidePreloader(),
     });
   }
 

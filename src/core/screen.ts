@@ -270,21 +270,41 @@ export abstract class Screen implements Disposable {
     );
   }
 
-  /** Redraws unless the screen is gone; a late answer never draws a removed page. */
+  /**
+   * Redraws unless the screen is gone; a late answer never draws a removed page, and what waits
+   * for the redraw of a gone screen never runs.
+   */
   protected redraw(): Promise<unknown> {
-    if (this.isDisposed) return Promise.resolve();
-    return this.deps.redraw();
+    if (this.isDisposed) return new Promise(() => undefined);
+    return this.untilGone(this.deps.redraw());
+  }
+
+  /** The promise's outcome while the screen lives; once it is gone, its follow-ups never run. */
+  protected untilGone<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => !this.isDisposed && resolve(value),
+        (error: unknown) => !this.isDisposed && reject(error as Error),
+      );
+    });
+  }
+
+  /** The step, run only while the screen lives: a late promise, fix or callback does nothing after. */
+  protected whileShown<A extends unknown[]>(step: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (!this.isDisposed) step(...args);
+    };
   }
 
   private get host(): RequestHost {
-    const screen = this;
+    const gone = () => this.isDisposed;
     return {
-      request: (descriptor) => screen.deps.request(descriptor),
-      ui: screen.deps.ui,
+      request: (descriptor) => this.deps.request(descriptor),
+      ui: this.deps.ui,
       get gone() {
-        return screen.isDisposed;
+        return gone();
       },
-      redraw: () => screen.redraw(),
+      redraw: () => this.redraw(),
     };
   }
 

@@ -184,8 +184,8 @@ export class BonusCard extends TransactionHistoryScreen {
 
   /** Draws the kept card; false when the device keeps none. */
   async showKept(): Promise<boolean> {
-    const card = await this.deps.keptCard.load();
-    if (!card || this.isDisposed) return false;
+    const card = await this.untilGone(this.deps.keptCard.load());
+    if (!card) return false;
     const wasOffline = this.offline;
     this.kept = card;
     this.offline = true;
@@ -230,7 +230,6 @@ export class BonusCard extends TransactionHistoryScreen {
 
   /** The viewer is made on the redrawn card, for the pictures it shows. */
   private makeViewer(): void {
-    if (this.isDisposed) return;
     const pictures =
       this.offline && this.kept
         ? { normal: this.kept.picture, inverted: this.kept.invertedPicture }
