@@ -106,7 +106,7 @@ export const APP_BUSY = Symbol('app-wide busy flag');
 /**
  * A request of a screen. What a failure (error answer, no answer) does to its own flag is stated
  * per operation: `free` (the default) lets the user try again at once, `keep` leaves the flag set,
- * so the screen stays as it is until it offers to try again (`tryAgain`). A success always frees the
+ * so the screen stays as it is until the user tries again (`tryAgain`). A success always frees the
  * flag, also when a success step throws. The app-wide flag is freed whatever happened.
  */
 export interface ScreenRequest<T> extends ApiRequest<T> {
@@ -215,10 +215,14 @@ export function sendRequest<T>(
 
 type FlagKey = PropertyKey;
 
+let screensMade = 0;
+
 export abstract class Screen implements Disposable {
+  /** Unique among the screens of a run: element ids stay apart while several copies are on the stack. */
+  readonly uid = ++screensMade;
   private readonly cleanup: DisposableStore;
-  /** The last failed request of each own flag, sent again by `tryAgain`. */
-  private readonly failures = new Map<FlagKey, () => void>();
+  /** The own flags whose last request failed. */
+  private readonly failures = new Set<FlagKey>();
 
   constructor(protected readonly deps: ScreenDeps) {
     this.cleanup = new DisposableStore((error) => deps.errorLog(error));
@@ -238,21 +242,19 @@ export abstract class Screen implements Disposable {
     this.cleanup.dispose();
   }
 
-  /** The last request under this flag failed: the screen says so and offers `tryAgain`. */
+  /** The last request under this flag failed: the screen says so and offers to try again. */
   failedOn(flag: FlagKey): boolean {
     return this.failures.has(flag);
   }
 
   /**
-   * Tries the failed request of a flag again: the flag is cleared on purpose (a `keep` rule left it
-   * set) and the request sent once.
+   * The user asked to try again (a "Повторить" button, a pull-to-refresh): a flag that a failure
+   * left set is cleared on purpose, then `load` runs; it sends once, as the flag is then taken.
+   * A request still in flight keeps its flag, so `load` sends nothing.
    */
-  tryAgain(flag: FlagKey): void {
-    const again = this.failures.get(flag);
-    if (!again) return;
-    this.failures.delete(flag);
-    (this as unknown as Record<FlagKey, boolean>)[flag] = false;
-    again();
+  tryAgain(flag: FlagKey, load: () => void): void {
+    if (this.failures.delete(flag)) (this as unknown as Record<FlagKey, boolean>)[flag] = false;
+    load();
   }
 
   /**
@@ -325,14 +327,11 @@ export abstract class Screen implements Disposable {
     if (flag === null) return sendRequest(this.host, null, operation);
     const fields = this as unknown as Record<FlagKey, boolean>;
     const ref = { get: () => fields[flag], set: (value: boolean) => void (fields[flag] = value) };
-    const send = (): boolean =>
-      sendRequest(this.host, ref, operation, (ok) => {
-        if (ok) this.failures.delete(flag);
-        else this.failures.set(flag, () => void send());
-      });
     if (fields[flag] && !operation.evenIfBusy) return false;
     this.failures.delete(flag);
-    return send();
+    return sendRequest(this.host, ref, operation, (ok) => {
+      if (!ok) this.failures.add(flag);
+    });
   }
 
   /** A paged list whose pages are requests of this screen (see `core/paging.ts`). */

@@ -74,17 +74,17 @@ export class BonusCard extends TransactionHistoryScreen {
   loadingWallet = false;
   private expiry: ReturnType<typeof setTimeout> | undefined;
   private retry: ReturnType<typeof setInterval> | undefined;
-  /** The page brings the note over the kept card into view. */
-  onKeptShown: (() => void) | undefined;
 
   /**
    * `startedOffline`: opened from the start-up's no-answer dialog, with no dashboard below; once
-   * the network is back, a way out starts the app afresh.
+   * the network is back, a way out starts the app afresh. `onKeptShown`: the page brings the note
+   * over the kept card into view.
    */
   constructor(
     deps: ScreenDeps,
     private readonly createViewer: CreateQrViewer,
     readonly startedOffline = false,
+    private readonly onKeptShown?: () => void,
   ) {
     super(deps);
     this.qrUrl = qrAddress(deps.settings.siteUrl, deps.context.user?.uuid);

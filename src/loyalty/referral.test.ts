@@ -10,7 +10,10 @@ import {
   socialLinks,
 } from './referral';
 
-function referral(options: OptionsRecord = { friend_payment: 1, friend_delete: 1, friend_limit: 10 }) {
+function referral(
+  options: OptionsRecord = { friend_payment: 1, friend_delete: 1, friend_limit: 10 },
+  onUserDrawn?: () => void,
+) {
   const fake = fakeScreen({
     context: { user: { id: 7, phone: '79001234567' }, system: { cities: [], options } },
   });
@@ -20,7 +23,7 @@ function referral(options: OptionsRecord = { friend_payment: 1, friend_delete: 1
     confirm(text, onOk);
     onOk();
   };
-  return { screen: new Referral(fake.deps), fake };
+  return { screen: new Referral(fake.deps, onUserDrawn), fake };
 }
 
 const view = {
@@ -30,11 +33,10 @@ const view = {
 
 describe('referral: loading the user', () => {
   it('fills the screen and the global user, and tells other screens', async () => {
-    const { screen, fake } = referral();
+    let drawn = 0;
+    const { screen, fake } = referral(undefined, () => void (drawn += 1));
     const seen: unknown[] = [];
     fake.deps.events.on('user', (user) => void seen.push(user));
-    let drawn = 0;
-    screen.onUserDrawn = () => void (drawn += 1);
     screen.loadUser();
     expect(fake.requests.map((r) => r.descriptor.path)).toEqual(['user/view/7']);
     fake.requests[0].succeed(view);

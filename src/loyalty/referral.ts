@@ -76,10 +76,11 @@ export class Referral extends TransactionHistoryScreen {
   user: UserRecord | undefined;
   link = '';
   friends: PublicUserRecord[] = [];
-  /** Runs after every user record has been drawn (the page puts its phone masks on). */
-  onUserDrawn: (() => void) | undefined;
-
-  constructor(deps: ScreenDeps) {
+  /** `onUserDrawn` runs after every user record has been drawn (the page puts its phone masks on). */
+  constructor(
+    deps: ScreenDeps,
+    private readonly onUserDrawn?: () => void,
+  ) {
     super(deps, 'friends');
   }
 

@@ -95,7 +95,12 @@ export interface ChatView {
   toBottom(smooth?: boolean): void;
   /** Called before older messages go on top; the returned step keeps the visible ones in place. */
   keepPosition(): () => void;
+  /** The message bar got the focus: the end of the conversation is brought fully into view. */
+  barFocused(): void;
 }
+
+/** How close to the top a scroll asks for older messages. */
+export const TOP_REACHED = 40;
 
 /** The conversation with support: polled for answers, paged back on demand, own messages deleted. */
 export class SupportChat extends Screen {
@@ -110,10 +115,14 @@ export class SupportChat extends Screen {
   topPaging = true;
   pagingSpinner = false;
   entries: ChatEntry[] = [];
-  view: ChatView | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private lastScrollTop = 0;
 
-  constructor(deps: ScreenDeps) {
+  /** `view`: the scrolling only the page can do. */
+  constructor(
+    deps: ScreenDeps,
+    readonly view?: ChatView,
+  ) {
     super(deps);
     this.own({ dispose: () => this.clearInterval() });
   }
@@ -146,6 +155,10 @@ export class SupportChat extends Screen {
       push.clearDelivered().catch(() => undefined);
     }
     this.hideAccessoryBar();
+    this.firstLoad();
+  }
+
+  private firstLoad(): void {
     this.loadMessages('last', (entries) => {
       this.entries = entries;
       this.built = true;
@@ -163,6 +176,16 @@ export class SupportChat extends Screen {
       this.initInterval();
       void this.redraw().then(() => this.view?.toBottom(false));
     });
+  }
+
+  /**
+   * The message area scrolled to `top`. Only a scroll upwards reaches the top: the smooth scroll
+   * down after a load starts there too.
+   */
+  scrolled(top: number): void {
+    const upwards = top < this.lastScrollTop;
+    this.lastScrollTop = top;
+    if (upwards && top <= TOP_REACHED) this.reachedTop();
   }
 
   /** The top of the message area was reached. */
@@ -208,7 +231,7 @@ export class SupportChat extends Screen {
   }
 
   tryLoadAgain(): void {
-    this.tryAgain('loading');
+    this.tryAgain('loading', () => this.firstLoad());
   }
 
   private addOlder(items: SupportMessage[]): void {

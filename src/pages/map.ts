@@ -14,17 +14,9 @@ const stationRow = (h: Html, station: StationRecord) => h`
     </a>
   </li>`;
 
-/** Tab ids must be unique while several map pages are on the stack. */
-let pageCount = 0;
-const pageIds = new WeakMap<StationsMap, number>();
-
 export default definePage({
   modules: [Tabs],
-  create: (deps) => {
-    const screen = new StationsMap(deps);
-    pageIds.set(screen, ++pageCount);
-    return screen;
-  },
+  create: (deps) => new StationsMap(deps),
   init: (screen, page) => {
     const root = page.$el.value[0];
     void import('./map-kit')
@@ -33,7 +25,7 @@ export default definePage({
       .catch((error: unknown) => screen.mapFailed(error));
   },
   render: (h, screen) => {
-    const id = pageIds.get(screen);
+    const id = screen.uid;
     const city = screen.cityTitle;
     const summary = screen.directionsText;
     return h`

@@ -48,6 +48,9 @@ export const popupFrame = (
   </div>`;
 };
 
+/** The reason a screen shows when its data could not be loaded. */
+export const LOAD_FAILED_TEXT = 'Не удалось загрузить данные';
+
 /** What a screen shows when its data could not be loaded: the reason and a way to try again. */
 export const retryBlock = (h: Html, text: string, retry: () => void) => h`
   <div class="screen-empty screen-failed">
