@@ -2,6 +2,7 @@ import Tabs from 'framework7/components/tabs';
 import { MAP_CONTAINER, StationsMap } from '../stations/stations-map';
 import type { StationRecord } from '../shared/records';
 import { definePage, type Html } from './define';
+import { retryBlock } from './parts';
 
 const stationRow = (h: Html, station: StationRecord) => h`
   <li class="station-row">
@@ -57,6 +58,7 @@ export default definePage({
           </div>
         </div>
         <div id="list-tab-${id}" class="page-content tab list-tab">
+          ${screen.distancesFailed ? retryBlock(h, 'Не удалось загрузить расстояния', () => screen.retryDistances()) : ''}
           <div class="list media-list station-list"><ul>${screen.companies.map((station) => stationRow(h, station))}</ul></div>
         </div>
       </div>

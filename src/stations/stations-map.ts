@@ -220,6 +220,17 @@ export class StationsMap extends Screen {
     this.getDistanceForCompanies(at[0], at[1]);
   });
 
+  /** The distances could not be loaded: the list says so above the stations from start-up. */
+  get distancesFailed(): boolean {
+    return this.failedOn('loadingDistances');
+  }
+
+  /** Asks for the distances again from the last position. */
+  retryDistances(): void {
+    const at = this.directions.currentCoordinates;
+    if (at) this.tryAgain('loadingDistances', () => this.getDistanceForCompanies(at[0], at[1]));
+  }
+
   getDistanceForCompanies(latitude: number, longitude: number): void {
     this.request('loadingDistances', {
       method: 'GET',
