@@ -27,7 +27,7 @@ describe('profile editor', () => {
     expect(fake.calls).toEqual(sent ? ['showPreloader'] : []);
   });
 
-  it('sends every field, empty ones too, and on success closes, tells and refreshes the page below', () => {
+  it('sends every field, empty ones too, and on success closes, tells and refreshes the page below', async () => {
     const { fake, save } = editor();
     save({ name: 'Пётр', gender: '0' });
     expect(fake.requests[0].descriptor).toMatchObject({
@@ -35,7 +35,7 @@ describe('profile editor', () => {
       path: 'user/settings',
       data: { gender: '0', name: 'Пётр', surname: '', email: '', birthday: '', instagram: '', vkontakte: '' },
     });
-    fake.requests[0].succeed({ user: { ...USER, name: 'Пётр' } });
+    await fake.requests[0].succeed({ user: { ...USER, name: 'Пётр' } });
     expect(fake.context.user?.name).toBe('Пётр');
     expect(fake.calls).toEqual([
       'showPreloader',
@@ -46,14 +46,14 @@ describe('profile editor', () => {
     ]);
   });
 
-  it('marks the fields a refusal names, and nothing for a body that is not JSON or has no form', () => {
+  it('marks the fields a refusal names, and nothing for a body that is not JSON or has no form', async () => {
     const { fake, save, marked } = editor();
     save({ name: 'Иван' });
-    fake.requests[0].fail(
+    await fake.requests[0].fail(
       422,
       JSON.stringify({ message: 'Ошибка', form: { email: ['первое', 'второе'], city: ['x'] } }),
     );
-    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader']);
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Ошибка: Ошибка']);
     expect(marked).toEqual([
       [
         { name: 'email', text: 'первое, второе' },
@@ -105,7 +105,7 @@ describe('account code popups', () => {
       path: 'user/change-phone',
       data: { phone: '7 (999) 555-00-11' },
     });
-    fake.requests[0].succeed({ message: 'ok' });
+    await fake.requests[0].succeed({ message: 'ok' });
     expect(state()).toEqual({ send: false, wait: true, code: true });
     expect(fake.calls).toEqual(['showPreloader', 'hidePreloader']);
 
@@ -116,18 +116,18 @@ describe('account code popups', () => {
 
     // A second request hides the send block for another 90 seconds; the code block stays.
     screen.sendCode('7 (999) 555-00-11');
-    fake.requests[1].succeed({});
+    await fake.requests[1].succeed({});
     expect(state()).toEqual({ send: false, wait: true, code: true });
     await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
     expect(state()).toEqual({ send: true, wait: false, code: true });
   });
 
-  it('keeps its state when a request fails, hiding the preloader', () => {
+  it('keeps its state when a request fails, hiding the preloader', async () => {
     const { fake, screen, state } = popup();
     screen.sendCode('79995550011');
-    fake.requests[0].fail(422);
+    await fake.requests[0].fail(422);
     expect(state()).toEqual({ send: true, wait: false, code: false });
-    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader']);
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Ошибка: Ошибка получения данных']);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('account code popups', () => {
       path: 'user/delete-confirm',
       data: { phone: '7 (900) 123-45-67', code: '1234' },
     });
-    fake.requests[0].succeed({ status: 1 });
+    await fake.requests[0].succeed({ status: 1 });
     expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Успешно: Профиль удален']);
     await vi.advanceTimersByTimeAsync(499);
     expect(fake.calls).not.toContain('restart');
@@ -165,7 +165,7 @@ describe('account code popups', () => {
   it('lets the wait timer of a closed popup change nothing on screen', async () => {
     const { fake, screen } = popup();
     screen.sendCode('7 (999) 555-00-11');
-    fake.requests[0].succeed({});
+    await fake.requests[0].succeed({});
     const redraws = fake.redraws();
     screen.dispose();
     await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);

@@ -17,17 +17,17 @@ describe('post composer', () => {
     screen.preloadItem(() => (built += 1));
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0].descriptor).toMatchObject({ method: 'GET', path: 'user/blogs/add' });
-    fake.requests[0].succeed({ id: '41' });
+    await fake.requests[0].succeed({ id: '41' });
     await settle();
     expect(screen.item).toEqual({ id: 41 });
     expect(screen.uploadUrl).toBe('user/blogs/upload/41');
     expect([screen.loading, built]).toEqual([false, 1]);
   });
 
-  it('keeps its loader after a failed request', () => {
+  it('keeps its loader after a failed request', async () => {
     const { fake, screen } = composer();
     screen.preloadItem(() => undefined);
-    fake.requests[0].fail(500);
+    await fake.requests[0].fail(500);
     screen.preloadItem(() => undefined);
     expect([screen.loading, fake.requests.length]).toEqual([true, 1]);
   });
@@ -49,7 +49,7 @@ describe('post composer', () => {
     expect(fake.requests).toHaveLength(calls[0] === 'showPreloader' ? 1 : 0);
   });
 
-  it('sends only the text and readership, then closes and refreshes the page below', () => {
+  it('sends only the text and readership, then closes and refreshes the page below', async () => {
     const { fake, screen } = composer();
     screen.sendItem({ text: 'Короткий' });
     expect(fake.requests[0].descriptor).toMatchObject({
@@ -57,7 +57,7 @@ describe('post composer', () => {
       path: 'user/blogs/add',
       data: { text: 'Короткий', privacy: '0' },
     });
-    fake.requests[0].succeed({ status: 1 });
+    await fake.requests[0].succeed({ status: 1 });
     expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'back', 'refreshPage']);
   });
 });

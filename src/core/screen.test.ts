@@ -53,7 +53,7 @@ describe('busy operations', () => {
       const fake = fakeScreen();
       const screen = new Probe(fake.deps);
       screen.run(rule, { success: boom });
-      fake.requests[0].succeed({});
+      await fake.requests[0].succeed({});
       await settle();
       expect(fake.errors).toEqual([new Error('boom')]);
       expect(screen.steps).toEqual(['complete', 'settled true']);
@@ -65,7 +65,7 @@ describe('busy operations', () => {
     const fake = fakeScreen();
     const screen = new Probe(fake.deps);
     screen.run('free', { complete: boom });
-    fake.requests[0].succeed({});
+    await fake.requests[0].succeed({});
     await settle();
     expect(fake.errors).toHaveLength(1);
     expect(screen.loading).toBe(false);
@@ -77,7 +77,7 @@ describe('busy operations', () => {
     screen.run('free');
     expect(screen.run('free')).toBe(false);
     expect(fake.requests).toHaveLength(1);
-    fake.requests[0].succeed({});
+    await fake.requests[0].succeed({});
     expect(screen.run('free')).toBe(true);
     expect(fake.requests).toHaveLength(2);
   });
@@ -88,7 +88,7 @@ describe('busy operations', () => {
     screen.run('free');
     screen.dispose();
     const before = fake.redraws();
-    fake.requests[0].succeed({});
+    await fake.requests[0].succeed({});
     await settle();
     expect(fake.redraws()).toBe(before);
   });

@@ -190,6 +190,8 @@ export function sendRequest<T>(
       success(answer);
     },
     error: (answer, code) => {
+      // The central report has hidden the preloader already, unless the request is silent.
+      if (!request.silent) covered = false;
       if (!host.gone) error?.(answer, code);
     },
     complete: (answer: RawAnswer, code: number | ErrorCode) => {

@@ -39,7 +39,7 @@ describe('referral: loading the user', () => {
     fake.deps.events.on('user', (user) => void seen.push(user));
     screen.loadUser();
     expect(fake.requests.map((r) => r.descriptor.path)).toEqual(['user/view/7']);
-    fake.requests[0].succeed(view);
+    await fake.requests[0].succeed(view);
     await settle();
     expect(screen.link).toBe(view.friend.link);
     expect(screen.friends).toEqual(view.friend.users);
@@ -55,7 +55,7 @@ describe('referral: loading the user', () => {
     screen.loadUser(undefined, () => void (ended += 1));
     screen.loadUser(undefined, () => void (ended += 1));
     expect(fake.requests).toHaveLength(1);
-    fake.requests[0].fail(0);
+    await fake.requests[0].fail(0);
     await settle();
     expect(screen.loading).toBe(false);
     expect(screen.loaded).toBe(false);
@@ -69,11 +69,11 @@ describe('referral: loading the user', () => {
     screen.loadUser();
     expect(fake.requests.map((r) => r.descriptor.path)).toEqual(['user/bonus/transactions', 'user/view/7']);
     expect(fake.requests[0].descriptor.data).toMatchObject({ type: 'friends' });
-    fake.requests[1].succeed(view);
+    await fake.requests[1].succeed(view);
     await settle();
     expect(screen.loading).toBe(false);
     expect(screen.loadingHistory).toBe(true);
-    fake.requests[0].succeed([]);
+    await fake.requests[0].succeed([]);
     await settle();
     expect(screen.loadingHistory).toBe(false);
   });
@@ -94,14 +94,14 @@ describe('referral: actions', () => {
     if (!sent) expect(fake.calls).toEqual(['alert Ошибка: Введите правильный номер']);
   });
 
-  it('sends the typed text as one path segment and rebuilds the page after the alert', () => {
+  it('sends the typed text as one path segment and rebuilds the page after the alert', async () => {
     const { screen, fake } = referral();
     screen.friendLink(' 7900/12?#3 ../x ');
     expect(fake.requests[0].descriptor).toMatchObject({
       method: 'POST',
       path: `user/friend/${encodeURIComponent('7900/12?#3 ../x')}`,
     });
-    fake.requests[0].succeed({ status: 1, message: 'Друг привязан' });
+    await fake.requests[0].succeed({ status: 1, message: 'Друг привязан' });
     expect(fake.calls).toEqual([
       'showPreloader',
       'hidePreloader',
@@ -113,12 +113,12 @@ describe('referral: actions', () => {
   it.each([
     ['friendDelete', 'Удалить привязку к другу ?', 'user/friend/delete'],
     ['friendInviteDelete', 'Удалить приглашенного друга ?', 'user/friend/delete/9'],
-  ] as const)('%s asks first, then removes and rebuilds', (method, question, path) => {
+  ] as const)('%s asks first, then removes and rebuilds', async (method, question, path) => {
     const { screen, fake } = referral();
     if (method === 'friendDelete') screen.friendDelete();
     else screen.friendInviteDelete(9);
     expect(fake.requests[0].descriptor.path).toBe(path);
-    fake.requests[0].succeed({ message: 'Готово' });
+    await fake.requests[0].succeed({ message: 'Готово' });
     expect(fake.calls).toEqual([
       `confirm ${question}`,
       'showPreloader',
@@ -128,13 +128,13 @@ describe('referral: actions', () => {
     ]);
   });
 
-  it('e-mail: under 4 characters refused, otherwise sent as typed and the screen kept', () => {
+  it('e-mail: under 4 characters refused, otherwise sent as typed and the screen kept', async () => {
     const { screen, fake } = referral();
     screen.sendEmail(' a@b ');
     expect(fake.calls).toEqual(['alert Ошибка: Введите правильную почту']);
     screen.sendEmail(' a/b@c?d ');
     expect(fake.requests[0].descriptor.path).toBe(`user/invite/email/${encodeURIComponent('a/b@c?d')}`);
-    fake.requests[0].succeed({ message: 'Отправлено' });
+    await fake.requests[0].succeed({ message: 'Отправлено' });
     expect(fake.calls.slice(1)).toEqual(['showPreloader', 'hidePreloader', 'alert Успешно: Отправлено']);
   });
 
