@@ -1,3 +1,4 @@
+import { UNREADABLE_ERROR } from '../core/failure-report';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeScreen } from '../../test/screen';
 import { AccountCodePopup, CHANGE_PHONE, DELETE_PROFILE, RESEND_WAIT_MS } from './account-code';
@@ -66,6 +67,31 @@ describe('profile editor', () => {
     }
     expect(marked).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'a saved profile',
+      (r: { succeed(b: unknown): Promise<void> }) => r.succeed({ user: { ...USER, name: 'Пётр' } }),
+      [],
+    ],
+    [
+      'a refusal naming fields',
+      (r: { fail(c: number, t: string): Promise<void> }) =>
+        r.fail(422, JSON.stringify({ form: { name: ['x'] } })),
+      // The central report stays; the closed popup adds nothing.
+      [`alert Ошибка: ${UNREADABLE_ERROR}`],
+    ],
+  ])(
+    'after the popup closed, %s changes nothing of it and uncovers the app',
+    async (_case, answer, central) => {
+      const { fake, screen, save, marked } = editor();
+      save({ name: 'Пётр' });
+      screen.dispose();
+      await answer(fake.requests[0] as never);
+      expect(marked).toEqual([]);
+      expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', ...central]);
+    },
+  );
 
   it('reads a single message as a list of one', () => {
     expect(fieldErrors(JSON.stringify({ form: { name: 'Укажите имя' } }))).toEqual([

@@ -24,6 +24,39 @@ describe('post composer', () => {
     expect([screen.loading, built]).toEqual([false, 1]);
   });
 
+  it('builds no uploader on a popup closed before the record came, and draws nothing', async () => {
+    const { fake, screen } = composer();
+    let built = 0;
+    screen.preloadItem(() => (built += 1));
+    const drawn = fake.redraws();
+    screen.dispose();
+    await fake.requests[0].succeed({ id: 41 });
+    await settle();
+    expect([built, screen.item, fake.redraws()]).toEqual([0, undefined, drawn]);
+  });
+
+  it('a post saved after its popup closed neither goes back nor refreshes a page', async () => {
+    const { fake, screen } = composer();
+    screen.sendItem({ text: 'Короткий' });
+    screen.dispose();
+    await fake.requests[0].succeed({ status: 1 });
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader']);
+  });
+
+  it('a failed record says so; trying again clears the kept flag and asks once', async () => {
+    const { fake, screen } = composer();
+    let built = 0;
+    screen.preloadItem(() => (built += 1));
+    await fake.requests[0].fail(0);
+    expect([screen.loading, screen.failedOn('loading')]).toEqual([true, true]);
+    screen.tryAgain('loading', () => screen.preloadItem(() => (built += 1)));
+    screen.tryAgain('loading', () => screen.preloadItem(() => (built += 1)));
+    expect(fake.requests).toHaveLength(2);
+    await fake.requests[1].succeed({ id: 5 });
+    await settle();
+    expect([screen.failedOn('loading'), built]).toEqual([false, 1]);
+  });
+
   it('keeps its loader after a failed request', async () => {
     const { fake, screen } = composer();
     screen.preloadItem(() => undefined);
