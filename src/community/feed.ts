@@ -5,16 +5,18 @@ import { blogPages, deleteUrl, isOwnPost, postViewTitle, type BlogRecord } from 
 
 /** The operator's news, newest first; opening it clears the device's notifications. */
 export class NewsFeed extends Screen {
-  /** Copy of the list's busy flag, for its placeholder. */
-  loading = false;
   readonly feed: PagedList<BlogRecord>;
+
+  /** The list's busy flag, for its placeholder. */
+  get loading(): boolean {
+    return this.feed.cursor.loading;
+  }
 
   constructor(deps: ScreenDeps) {
     super(deps);
     this.feed = this.pagedList(
       blogPages({
         filter: { type: 'article' },
-        copyBusy: (loading) => (this.loading = loading),
         afterRedraw: true,
       }),
     );

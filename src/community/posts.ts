@@ -42,7 +42,7 @@ export const postUrl = (post: Pick<BlogRecord, 'id'>, title?: string) =>
 
 /** The pages of a list of posts on `user/blogs`, keyed by `time`. */
 export function blogPages(
-  options: Pick<PagedListOptions<BlogRecord>, 'filter' | 'copyBusy' | 'afterRedraw'>,
+  options: Pick<PagedListOptions<BlogRecord>, 'filter' | 'afterRedraw'>,
 ): PagedRequest<BlogRecord, BlogRecord[]> {
   return { keyName: 'lastTime', path: 'user/blogs', read: readBlogPage, ...options };
 }

@@ -48,8 +48,10 @@ export class OwnProfile extends Screen {
   loading = false;
   user: UserRecord | undefined;
   initNotification = false;
-  /** Copy of the notifications' busy flag; kept apart from `loading` so neither list blocks the other. */
-  loadingNotifications = false;
+  /** The notifications' busy flag; apart from `loading`, so neither list blocks the other. */
+  get loadingNotifications(): boolean {
+    return this.notifications.cursor.loading;
+  }
   readonly posts: PagedList<BlogRecord>;
   readonly notifications: PagedList<NotificationItem>;
   private unread: number;
@@ -69,7 +71,6 @@ export class OwnProfile extends Screen {
       keyName: 'lastId',
       path: 'user/notifications',
       read: readNotificationPage,
-      copyBusy: (loading) => (this.loadingNotifications = loading),
       afterRedraw: false,
     });
   }

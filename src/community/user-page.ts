@@ -104,7 +104,6 @@ export class FollowerLists extends Screen {
   /** Unix seconds of creation plus a running number: tab ids stay unique on the stack even within one second. */
   readonly pageId: string;
   friends: FollowPage['friends'];
-  loading = false;
   initFollowers = false;
   initFollowings = false;
   readonly followers: PagedList<FollowItem>;
@@ -132,9 +131,13 @@ export class FollowerLists extends Screen {
         return page.items;
       },
       mark: (item) => markFollow(item, side, this.friends),
-      copyBusy: () => (this.loading = this.followers?.cursor.loading || this.followings?.cursor.loading),
       afterRedraw: false,
     });
+  }
+
+  /** Either list has a page on its way. */
+  get loading(): boolean {
+    return this.followers.cursor.loading || this.followings.cursor.loading;
   }
 
   get itemsFollowers(): FollowItem[] {

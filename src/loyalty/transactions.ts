@@ -104,8 +104,10 @@ export function transactionRow(t: TransactionRecord): TransactionRow {
  */
 export abstract class TransactionHistoryScreen extends Screen {
   initTransaction = false;
-  /** Copy of the history's busy flag, for its placeholder. */
-  loadingHistory = false;
+  /** The history's busy flag, for its placeholder. */
+  get loadingHistory(): boolean {
+    return this.history.cursor.loading;
+  }
   readonly history: PagedList<TransactionRecord>;
 
   constructor(deps: ScreenDeps, type?: string) {
@@ -115,7 +117,6 @@ export abstract class TransactionHistoryScreen extends Screen {
       ...(type ? { filter: { type } } : {}),
       path: 'user/bonus/transactions',
       read: readTransactionPage,
-      copyBusy: (loading) => (this.loadingHistory = loading),
       afterRedraw: true,
     });
   }
