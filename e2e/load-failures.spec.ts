@@ -243,3 +243,33 @@ test.describe('a first load that fails', () => {
     });
   }
 });
+
+test.describe("the map's list with a granted position", () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.047, longitude: 38.975 } });
+
+  for (const [failure, fail] of FAILURES) {
+    test(`distances ${failure}: the list says so above the stations, and trying again fills them in`, async ({
+      page,
+      harness,
+    }) => {
+      // No outside network: the map draws the development server's own tiles.
+      await page.route(
+        (url) => !url.href.startsWith(harness.url),
+        (r) => r.abort(),
+      );
+      const server = await failing(page, 'user/company/items', fail);
+      await route('/map')(page, harness);
+      await closeNoAnswerDialog(page);
+      const list = currentPage(page).locator('.list-tab');
+      await currentPage(page).locator('.list-tab-link').click();
+      await expect(list.locator('.screen-failed')).toContainText('Не удалось загрузить расстояния');
+      await expect(list.locator('.station-row').first()).toBeVisible();
+
+      server.serverBack();
+      await list.locator('.retry-button').click();
+      await expect(list.locator('.station-distance').first()).toBeVisible();
+      await expect(list.locator('.screen-failed')).toHaveCount(0);
+      expect(server.sent()).toBe(2);
+    });
+  }
+});
