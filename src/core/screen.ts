@@ -115,6 +115,8 @@ export interface ScreenRequest<T> extends ApiRequest<T> {
   preloader?: boolean;
   /** Sent even while the flag is set: the guard ran earlier (before a confirmation dialog). */
   evenIfBusy?: boolean;
+  /** false: the flag is drawn nowhere, so no redraw comes around the request (a quiet poll). */
+  drawsFlag?: boolean;
   /** Runs after the redraw that ends the operation; `ok` tells a success from a failure. */
   settled?(ok: boolean): void;
 }
@@ -160,13 +162,14 @@ export function sendRequest<T>(
     settled,
     preloader,
     evenIfBusy,
+    drawsFlag,
     success,
     error,
     complete,
     ...request
   } = operation;
   if (flag?.get() && !evenIfBusy) return false;
-  const draws = flag !== null && !appWide && host.redraw !== undefined;
+  const draws = flag !== null && !appWide && host.redraw !== undefined && drawsFlag !== false;
   flag?.set(true);
   if (draws) void host.redraw?.();
   let covered = preloader === true;

@@ -92,6 +92,30 @@ describe('SupportChat', () => {
     expect([f.screen.lastId, f.screen.firstId]).toEqual([7, 7]);
   });
 
+  it('a poll that finds nothing draws nothing; one with news draws and scrolls', async () => {
+    const fake = fakeScreen({ context: { user: { id: 1, name: 'Ира' } } });
+    let scrolled = 0;
+    const view = {
+      toBottom: () => void (scrolled += 1),
+      keepPosition: () => () => undefined,
+      barFocused: () => {},
+    };
+    const screen = new SupportChat(fake.deps, view);
+    screen.open();
+    await fake.requests[0].succeed([msg(1, '09:00 02.01.2026')]);
+    await vi.advanceTimersByTimeAsync(0);
+    const [drawn, seen] = [fake.redraws(), scrolled];
+    vi.advanceTimersByTime(POLL_MS);
+    await fake.requests[1].succeed([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fake.redraws(), scrolled]).toEqual([drawn, seen]);
+    vi.advanceTimersByTime(POLL_MS);
+    await fake.requests[2].succeed([msg(2, '10:00 02.01.2026', 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.redraws()).toBe(drawn + 1);
+    expect(scrolled).toBe(seen + 1);
+  });
+
   it('a send the server refuses with `error` set says so, adds nothing and polls on from before', async () => {
     const f = await opened();
     const before = f.screen.entries.length;

@@ -201,7 +201,7 @@ export class SupportChat extends Screen {
   loadMessages(kind: 'last' | 'first', callback?: (entries: ChatEntry[]) => void): void {
     if (this.loading) return;
     const older = kind === 'first';
-    let scroll = false;
+    const poll = !older && this.built && !callback;
     this.pagingSpinner = older;
     this.request('loading', {
       method: 'GET',
@@ -209,18 +209,17 @@ export class SupportChat extends Screen {
       data: older ? { firstId: this.firstId, limit: PAGE_LIMIT } : { lastId: this.lastId, limit: PAGE_LIMIT },
       read: readSupportPage,
       onFailure: this.built ? 'free' : 'keep',
+      // A poll that finds nothing draws nothing.
+      drawsFlag: !poll,
       success: (items) => {
         let collected: ChatEntry[] = [];
         if (older) this.addOlder(items);
         else collected = this.addNewer(items, callback !== undefined);
         if (callback) callback(collected);
-        else scroll = !older && items.length > 0;
+        else if (poll && items.length > 0) void this.redraw().then(() => this.view?.toBottom());
       },
       complete: () => {
         this.pagingSpinner = false;
-      },
-      settled: () => {
-        if (scroll) this.view?.toBottom();
       },
     });
   }
