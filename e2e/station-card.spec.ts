@@ -110,7 +110,10 @@ test.describe('station card', () => {
     await expect(page.locator('.navigator-sheet.modal-in')).toHaveCount(0);
   });
 
-  test('an empty title keeps "Информация"; a failed load keeps the loader', async ({ page, harness }) => {
+  test('an empty title keeps "Информация"; a failed load says so and offers to try again', async ({
+    page,
+    harness,
+  }) => {
     const station = stationWith(harness, () => true);
     let fail = false;
     await page.route(
@@ -132,7 +135,8 @@ test.describe('station card', () => {
     const failed = currentPage(page);
     await expect(failed).toHaveAttribute('data-name', 'company');
     await expect(page.locator('.dialog.modal-in')).toHaveCount(1);
-    await expect(failed.locator('.screen-loader')).toContainText('Загрузка');
+    await expect(failed.locator('.screen-failed .retry-button')).toHaveText('Повторить');
+    await expect(failed.locator('.screen-loader')).toHaveCount(0);
     await expect(failed.locator('.station-card')).toHaveCount(0);
   });
 });

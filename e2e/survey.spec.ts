@@ -125,6 +125,7 @@ test.describe('fuelling survey', () => {
     await expect(alert(page).locator('.dialog-text')).toHaveText(SURVEY_MESSAGES.badId);
     const asked = requests.find((r) => apiPath(r).startsWith('user/survey/'))!;
     expect(new URL(asked.url()).pathname).toBe(`/api/user/survey/${encodeURIComponent('5 OR 1=1/..')}`);
-    await expect(popup(page).locator('.screen-loader')).toBeVisible();
+    // Behind the alert the popup says its data did not come and offers to try again.
+    await expect(popup(page).locator('.screen-failed .retry-button')).toBeVisible();
   });
 });

@@ -1,20 +1,33 @@
 import { config } from '../src/config';
-import type { ApiRequest, ErrorCode, RawAnswer } from '../src/core/api';
+import { ApiClient, type ApiRequest, type ErrorCode, type FetchLike, type Timers } from '../src/core/api';
+import { failureReport } from '../src/core/failure-report';
 import type { GlobalContext } from '../src/core/context';
 import { AppEvents } from '../src/core/events';
 import { CardKeeper } from '../src/core/kept-card';
 import { toDisposable } from '../src/core/lifecycle';
 import type { ScreenDeps } from '../src/core/screen';
+import type { BannerOptions } from '../src/core/ui';
 import type { PlatformKind } from '../src/platform/types';
 import { fakePlatform, MemoryStore, type FakePlatform } from './fakes';
 
-/** A request a screen sent, with the ways a server could answer it. */
+/**
+ * A request a screen sent, with the ways a server could answer it. The answer goes through the
+ * app's real client and its real central failure report; the promise resolves once every step ran.
+ */
 export interface SentRequest {
   descriptor: ApiRequest;
-  /** A success answer read by the request's reader: `success`, then `complete`, each step caught. */
-  succeed(body: unknown): void;
-  /** An error answer (a status, with the body given) or no answer (0, "timeout"): `error`, then `complete`. */
-  fail(code?: ErrorCode, responseText?: string): void;
+  /** A success answer (the body as JSON), read by the request's reader: `success`, then `complete`. */
+  succeed(body: unknown): Promise<void>;
+  /**
+   * An error answer (a status, with the body given), no answer (0), or a success answer that is not
+   * JSON ("parseerror"): the central report, then `error`, then `complete`.
+   */
+  fail(code?: ErrorCode, responseText?: string): Promise<void>;
+}
+
+/** Lets the client's awaited steps run, without timers (tests may have faked them). */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
 export interface FakeScreen {
@@ -30,9 +43,10 @@ export interface FakeScreen {
 }
 
 /**
- * The one fake of a screen's dependencies. Requests wait until the test answers them, and their
- * steps run the way the real client runs them: an exception in a step is reported to `errorLog`
- * and the next steps still run.
+ * The one fake of a screen's dependencies. Requests go through the real `ApiClient` over a fetch
+ * that waits until the test answers; failures reach the real central report, whose dialogs,
+ * alerts and sign-in screen are recorded in `calls`. An exception in a step is reported to
+ * `errors` and the next steps still run.
  */
 export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalContext } = {}): FakeScreen {
   const platform = fakePlatform(options.kind ?? 'android');
@@ -42,48 +56,74 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
   const requests: SentRequest[] = [];
   const store = new MemoryStore();
   let redraws = 0;
-  const step = (fn: () => void) => {
-    try {
-      fn();
-    } catch (error) {
-      errors.push(error);
-    }
+  const ui = {
+    alert: (text: string, title?: string) => void calls.push(`alert ${title ?? ''}: ${text}`),
+    confirm: (text: string) => void calls.push(`confirm ${text}`),
+    dialog: (title: string) => void calls.push(`dialog ${title}`),
+    banner: (o: BannerOptions) =>
+      void calls.push(
+        `banner${o.danger ? ' red' : ''}${o.closeTimeout ? ` ${o.closeTimeout}ms` : ''} ${o.title}`,
+      ),
+    showPreloader: () => void calls.push('showPreloader'),
+    hidePreloader: () => void calls.push('hidePreloader'),
   };
+  const answers: ((answer: Promise<Response>) => void)[] = [];
+  const fetchFn: FetchLike = (_url, init) =>
+    new Promise<Response>((resolve, reject) => {
+      answers.push((answer) => resolve(answer));
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+  // The request timeout fires when a test says so, whatever clock the test runs.
+  const timeouts: (() => void)[] = [];
+  const timers = {
+    setTimeout: (fn: () => void) => timeouts.push(fn),
+    clearTimeout: () => undefined,
+  } as unknown as Timers;
+  const api = new ApiClient(fetchFn, timers);
+  const app = { busy: { loading: false } };
+  api.setup({
+    timeout: config.timeout,
+    beforeSend: () => undefined,
+    error: failureReport({
+      busy: app.busy,
+      ui: {
+        ...ui,
+        hideLoadingOverlay: () => undefined,
+        openLoginScreen: () => void calls.push('openLoginScreen'),
+        showLoginError: (message) => void calls.push(`loginError ${message}`),
+      },
+      clearToken: () => store.removeItem('token'),
+      restart: () => void calls.push('restart'),
+      quit: () => void calls.push('quit'),
+    }),
+    report: (error) => void errors.push(error),
+  });
+  const response = (status: number, body: string) =>
+    ({ status, ok: status >= 200 && status < 300, text: async () => body }) as Response;
   const deps: ScreenDeps = {
     request: (descriptor) => {
       const d = descriptor as ApiRequest;
-      const ok: RawAnswer = { status: 200, responseText: '' };
+      const { path, ...rest } = d;
+      const index = answers.length;
+      api.send({ ...(rest as Omit<ApiRequest, 'path'>), url: `https://site.example/api/${path}` });
+      const answer = async (result: Promise<Response> | 'timeout') => {
+        await flush();
+        if (result === 'timeout') timeouts[index]();
+        else answers[index](result);
+        await flush();
+      };
       requests.push({
         descriptor: d,
-        succeed(body) {
-          let read: unknown = body;
-          try {
-            read = d.read ? d.read(body) : body;
-          } catch {
-            this.fail('parseerror');
-            return;
-          }
-          step(() => d.success(read));
-          step(() => d.complete?.(ok, 200));
-        },
-        fail(code = 0, responseText = '') {
-          const answer: RawAnswer = { status: typeof code === 'number' ? code : 0, responseText };
-          step(() => d.error?.(answer, code));
-          step(() => d.complete?.(answer, code));
+        succeed: (body) => answer(Promise.resolve(response(200, JSON.stringify(body) ?? 'null'))),
+        fail: (code = 0, responseText = '') => {
+          if (code === 'timeout') return answer('timeout');
+          if (code === 'parseerror') return answer(Promise.resolve(response(200, '<html>')));
+          if (code === 0) return answer(Promise.reject(new TypeError('Failed to fetch')));
+          return answer(Promise.resolve(response(code, responseText)));
         },
       });
     },
-    ui: {
-      alert: (text, title) => void calls.push(`alert ${title ?? ''}: ${text}`),
-      confirm: (text) => void calls.push(`confirm ${text}`),
-      dialog: (title) => void calls.push(`dialog ${title}`),
-      banner: (o) =>
-        void calls.push(
-          `banner${o.danger ? ' red' : ''}${o.closeTimeout ? ` ${o.closeTimeout}ms` : ''} ${o.title}`,
-        ),
-      showPreloader: () => void calls.push('showPreloader'),
-      hidePreloader: () => void calls.push('hidePreloader'),
-    },
+    ui,
     nav: {
       navigate: (url) => void calls.push(`navigate ${url}`),
       back: () => void calls.push('back'),
@@ -112,7 +152,7 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
       siteUrl: () => 'https://site.example',
     }),
     app: {
-      busy: { loading: false },
+      busy: app.busy,
       clearAllNotifications: () => void calls.push('clearAllNotifications'),
       playVideo: (videoId) => void calls.push(`playVideo ${videoId}`),
     },

@@ -91,15 +91,14 @@ export class AccountCodePopup extends Screen {
   }
 
   sendCode(phoneText: string): void {
-    const { ui } = this.deps;
     const phone = phoneText.trim();
     if (!this.phoneOk(phone)) return;
-    ui.showPreloader();
-    this.deps.request({
+    this.request(null, {
       method: 'POST',
       path: this.kind.codePath,
       data: { phone },
       read: readMessageAnswer,
+      preloader: true,
       success: () => {
         this.sendShown = false;
         this.waitShown = true;
@@ -112,7 +111,6 @@ export class AccountCodePopup extends Screen {
         }, RESEND_WAIT_MS);
         void this.redraw();
       },
-      complete: () => ui.hidePreloader(),
     });
   }
 
@@ -125,18 +123,17 @@ export class AccountCodePopup extends Screen {
       ui.alert(ACCOUNT_CODE_TEXTS.badCode, ACCOUNT_CODE_TEXTS.error);
       return;
     }
-    ui.showPreloader();
-    this.deps.request({
+    this.request(null, {
       method: 'POST',
       path: this.kind.confirmPath,
       data: { phone, code },
       read: readMessageAnswer,
+      preloader: true,
       success: () => {
         ui.alert(this.kind.successText, ACCOUNT_CODE_TEXTS.success);
         // Whether or not the alert has been closed.
         this.timers.setTimeout(() => nav.restart(), RESTART_DELAY_MS);
       },
-      complete: () => ui.hidePreloader(),
     });
   }
 }

@@ -1,3 +1,4 @@
+import { UNREADABLE_ERROR } from '../core/failure-report';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeScreen } from '../../test/screen';
 import { AccountCodePopup, CHANGE_PHONE, DELETE_PROFILE, RESEND_WAIT_MS } from './account-code';
@@ -27,7 +28,7 @@ describe('profile editor', () => {
     expect(fake.calls).toEqual(sent ? ['showPreloader'] : []);
   });
 
-  it('sends every field, empty ones too, and on success closes, tells and refreshes the page below', () => {
+  it('sends every field, empty ones too, and on success closes, tells and refreshes the page below', async () => {
     const { fake, save } = editor();
     save({ name: 'Пётр', gender: '0' });
     expect(fake.requests[0].descriptor).toMatchObject({
@@ -35,7 +36,7 @@ describe('profile editor', () => {
       path: 'user/settings',
       data: { gender: '0', name: 'Пётр', surname: '', email: '', birthday: '', instagram: '', vkontakte: '' },
     });
-    fake.requests[0].succeed({ user: { ...USER, name: 'Пётр' } });
+    await fake.requests[0].succeed({ user: { ...USER, name: 'Пётр' } });
     expect(fake.context.user?.name).toBe('Пётр');
     expect(fake.calls).toEqual([
       'showPreloader',
@@ -46,14 +47,14 @@ describe('profile editor', () => {
     ]);
   });
 
-  it('marks the fields a refusal names, and nothing for a body that is not JSON or has no form', () => {
+  it('marks the fields a refusal names, and nothing for a body that is not JSON or has no form', async () => {
     const { fake, save, marked } = editor();
     save({ name: 'Иван' });
-    fake.requests[0].fail(
+    await fake.requests[0].fail(
       422,
       JSON.stringify({ message: 'Ошибка', form: { email: ['первое', 'второе'], city: ['x'] } }),
     );
-    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader']);
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Ошибка: Ошибка']);
     expect(marked).toEqual([
       [
         { name: 'email', text: 'первое, второе' },
@@ -66,6 +67,31 @@ describe('profile editor', () => {
     }
     expect(marked).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'a saved profile',
+      (r: { succeed(b: unknown): Promise<void> }) => r.succeed({ user: { ...USER, name: 'Пётр' } }),
+      [],
+    ],
+    [
+      'a refusal naming fields',
+      (r: { fail(c: number, t: string): Promise<void> }) =>
+        r.fail(422, JSON.stringify({ form: { name: ['x'] } })),
+      // The central report stays; the closed popup adds nothing.
+      [`alert Ошибка: ${UNREADABLE_ERROR}`],
+    ],
+  ])(
+    'after the popup closed, %s changes nothing of it and uncovers the app',
+    async (_case, answer, central) => {
+      const { fake, screen, save, marked } = editor();
+      save({ name: 'Пётр' });
+      screen.dispose();
+      await answer(fake.requests[0] as never);
+      expect(marked).toEqual([]);
+      expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', ...central]);
+    },
+  );
 
   it('reads a single message as a list of one', () => {
     expect(fieldErrors(JSON.stringify({ form: { name: 'Укажите имя' } }))).toEqual([
@@ -113,7 +139,7 @@ describe('account code popups', () => {
       path: 'user/change-phone',
       data: { phone: '7 (999) 555-00-11' },
     });
-    fake.requests[0].succeed({ message: 'ok' });
+    await fake.requests[0].succeed({ message: 'ok' });
     expect(state()).toEqual({ send: false, wait: true, code: true });
     expect(fake.calls).toEqual(['showPreloader', 'hidePreloader']);
 
@@ -124,18 +150,18 @@ describe('account code popups', () => {
 
     // A second request hides the send block for another 90 seconds; the code block stays.
     screen.sendCode('7 (999) 555-00-11');
-    fake.requests[1].succeed({});
+    await fake.requests[1].succeed({});
     expect(state()).toEqual({ send: false, wait: true, code: true });
     await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
     expect(state()).toEqual({ send: true, wait: false, code: true });
   });
 
-  it('keeps its state when a request fails, hiding the preloader', () => {
+  it('keeps its state when a request fails, hiding the preloader', async () => {
     const { fake, screen, state } = popup();
     screen.sendCode('79995550011');
-    fake.requests[0].fail(422);
+    await fake.requests[0].fail(422);
     expect(state()).toEqual({ send: true, wait: false, code: false });
-    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader']);
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Ошибка: Ошибка получения данных']);
   });
 
   it.each([
@@ -162,8 +188,8 @@ describe('account code popups', () => {
       path: 'user/delete-confirm',
       data: { phone: '7 (900) 123-45-67', code: '1234' },
     });
-    fake.requests[0].succeed({ status: 1 });
-    expect(fake.calls).toEqual(['showPreloader', 'alert Успешно: Профиль удален', 'hidePreloader']);
+    await fake.requests[0].succeed({ status: 1 });
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Успешно: Профиль удален']);
     await vi.advanceTimersByTimeAsync(499);
     expect(fake.calls).not.toContain('restart');
     await vi.advanceTimersByTimeAsync(1);
@@ -173,7 +199,7 @@ describe('account code popups', () => {
   it('lets the wait timer of a closed popup change nothing on screen', async () => {
     const { fake, screen } = popup();
     screen.sendCode('7 (999) 555-00-11');
-    fake.requests[0].succeed({});
+    await fake.requests[0].succeed({});
     const redraws = fake.redraws();
     screen.dispose();
     await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);

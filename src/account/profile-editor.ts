@@ -104,27 +104,26 @@ export class ProfileEditor extends Screen {
   save(form: ProfileForm, markFields: (errors: FieldError[]) => void): boolean {
     const { ui, nav, context, events } = this.deps;
     if ((form.name ?? '').length < 2) return false;
-    ui.showPreloader();
     const data = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, form[field] ?? '']));
-    this.deps.request<{ user?: UserRecord }>({
+    this.request<{ user?: UserRecord }>(null, {
       method: 'POST',
       path: 'user/settings',
       data,
       read: readSaved,
+      preloader: true,
       success: (answer) => {
         if (answer.user) {
           context.user = answer.user;
           events.emit('user', answer.user);
         }
-        ui.hidePreloader();
         nav.back();
         ui.banner({ title: SAVED_TITLE, icon: 'fa-check' });
         nav.refreshPage();
       },
+      // Not for a popup closed meanwhile: the base drops its late answer.
       error: (answer) => {
-        ui.hidePreloader();
         const errors = fieldErrors(answer.responseText);
-        if (errors.length && !this.isDisposed) markFields(errors);
+        if (errors.length) markFields(errors);
       },
     });
     return true;

@@ -1,6 +1,6 @@
 import { errorRecord, type ErrorCode, type RawAnswer } from '../core/api';
 import { flag, list, num, record, required, text } from '../core/read';
-import type { ScreenDeps } from '../core/screen';
+import { sendRequest, type RequestHost, type ScreenDeps } from '../core/screen';
 
 export interface RepeatMethod {
   method: string;
@@ -81,6 +81,8 @@ export type SessionDeps = Pick<ScreenDeps, 'request' | 'ui' | 'storage' | 'nav'>
 /** Sign-in by phone code, sign-out and the token accessors of the `user` group. */
 export function createSession(app: SessionDeps, view: SignInView, timers: Timers = globalThis) {
   const { ui, storage: utils } = app;
+  // The sign-in screen lives for the whole run: nothing goes away before an answer.
+  const host: RequestHost = { request: (descriptor) => app.request(descriptor), ui, gone: false };
   let countdown: ReturnType<typeof setInterval> | undefined;
   const now = () => (timers.now ?? Date.now)();
   /** The number the last code went to, and when the server lets a new one be asked. */
@@ -165,14 +167,13 @@ export function createSession(app: SessionDeps, view: SignInView, timers: Timers
       const method = view.selectedMethod();
       if (method !== undefined) data.method = method;
       view.setCodeButtonsBusy(true);
-      ui.showPreloader();
-      app.request({
+      sendRequest(host, null, {
         method: 'POST',
         path: 'auth/phone/code',
         data,
         read: readCodeAnswer,
+        preloader: true,
         success: (answer) => {
-          ui.hidePreloader();
           view.showCodeTab(phone, answer.description ?? '');
           if (answer.repeatMethods) view.setRepeatMethods(answer.repeatMethods);
           issued = { phone, renewAt: now() + (positiveWhole(answer.timeLimit) ?? 0) * 1000 };
@@ -193,14 +194,13 @@ export function createSession(app: SessionDeps, view: SignInView, timers: Timers
         return;
       }
       view.setCheckButtonBusy(true);
-      ui.showPreloader();
-      app.request({
+      sendRequest(host, null, {
         method: 'POST',
         path: 'auth/phone/check',
         data: { phone, code },
         read: readCheckAnswer,
+        preloader: true,
         success: (answer) => {
-          ui.hidePreloader();
           if (!isTokenShape(answer.hash)) {
             ui.alert('Сервер не выдал ключ входа. Попробуйте ещё раз', 'Ошибка');
             return;
@@ -215,12 +215,11 @@ export function createSession(app: SessionDeps, view: SignInView, timers: Timers
     logout(_element?: HTMLElement, event?: Event) {
       event?.preventDefault();
       ui.confirm('Выйти из текущего пользователя?', () => {
-        ui.showPreloader();
-        app.request({
+        sendRequest(host, null, {
           method: 'POST',
           path: 'auth/logout',
+          preloader: true,
           success: () => {
-            ui.hidePreloader();
             session.clearToken();
             app.nav.restart();
           },

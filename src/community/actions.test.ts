@@ -65,7 +65,7 @@ describe('like', () => {
     ['remove', 4, false, 3],
     // The shown count is the label's number moved by one; no count from the server is used.
     ['anything', 0, false, -1],
-  ])('an answer "%s" on %i likes shows liked=%s and %i', (type, count, liked, shown) => {
+  ])('an answer "%s" on %i likes shows liked=%s and %i', async (type, count, liked, shown) => {
     const { fake, busy, post } = actions();
     const { drawn, target } = like(count);
     post.like(target);
@@ -76,7 +76,7 @@ describe('like', () => {
       path: 'user/like',
       data: { id: '7', type: 'blog' },
     });
-    fake.requests[0].succeed({ type, count: 99 });
+    await fake.requests[0].succeed({ type, count: 99 });
     expect(drawn).toMatchObject({ liked, count: shown });
     expect(busy.loading).toBe(false);
   });
@@ -87,19 +87,22 @@ describe('follow', () => {
     ['add', 3, true, 4],
     ['remove', 3, false, 2],
     ['add', null, true, null],
-  ])('an answer "%s" with %s followers shows followed=%s and %s', (type, followers, followed, shown) => {
-    const { fake, post } = actions();
-    const { drawn, target } = follow(followers);
-    post.friend(target);
-    expect(drawn.spinner).toBe(true);
-    expect(fake.requests[0].descriptor.path).toBe('user/friend/12');
-    fake.requests[0].succeed({ type });
-    expect(drawn).toMatchObject({ followed, followers: shown });
-  });
+  ])(
+    'an answer "%s" with %s followers shows followed=%s and %s',
+    async (type, followers, followed, shown) => {
+      const { fake, post } = actions();
+      const { drawn, target } = follow(followers);
+      post.friend(target);
+      expect(drawn.spinner).toBe(true);
+      expect(fake.requests[0].descriptor.path).toBe('user/friend/12');
+      await fake.requests[0].succeed({ type });
+      expect(drawn).toMatchObject({ followed, followers: shown });
+    },
+  );
 });
 
 describe('delete', () => {
-  it('asks, then removes the card and tells the screens holding it', () => {
+  it('asks, then removes the card and tells the screens holding it', async () => {
     const { fake, busy, post, confirms, removed } = actions();
     const { drawn, target } = deletable('user/blogs/delete/5');
     post.itemDelete(target);
@@ -108,18 +111,18 @@ describe('delete', () => {
     confirms[0]();
     expect(busy.loading).toBe(true);
     expect(fake.requests[0].descriptor).toMatchObject({ method: 'POST', path: 'user/blogs/delete/5' });
-    fake.requests[0].succeed({ status: 1 });
+    await fake.requests[0].succeed({ status: 1 });
     expect(drawn.removed).toBe(true);
     expect(removed).toEqual(['user/blogs/delete/5']);
     expect(fake.calls).toEqual([`confirm ${DELETE_QUESTION}`, 'showPreloader', 'hidePreloader']);
     expect(busy.loading).toBe(false);
   });
 
-  it('without closest deletes on the server and leaves the screen, and its lists, as they were', () => {
+  it('without closest deletes on the server and leaves the screen, and its lists, as they were', async () => {
     const { fake, post, confirms, removed } = actions();
     post.itemDelete(deletable('user/blogs/delete/5', false).target);
     confirms[0]();
-    fake.requests[0].succeed({});
+    await fake.requests[0].succeed({});
     expect(removed).toEqual([]);
   });
 
@@ -143,12 +146,12 @@ describe('delete', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it('a failure keeps the card on the screen', () => {
+  it('a failure keeps the card on the screen', async () => {
     const { fake, post, confirms, removed } = actions();
     const { drawn, target } = deletable('user/blogs/delete/5');
     post.itemDelete(target);
     confirms[0]();
-    fake.requests[0].fail(422);
+    await fake.requests[0].fail(422);
     expect(drawn.removed).toBe(false);
     expect(removed).toEqual([]);
   });

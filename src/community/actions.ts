@@ -7,7 +7,7 @@
 import type { ApiRequest } from '../core/api';
 import { readToggle } from '../core/answers';
 import type { AppEvents } from '../core/events';
-import type { AppBusy, ScreenUi } from '../core/screen';
+import { appBusyFlag, sendRequest, type AppBusy, type RequestHost, type ScreenUi } from '../core/screen';
 import type { ToggleAnswer } from '../shared/records';
 
 export const NO_ADDRESS_TEXT = 'Адрес отправки не указан';
@@ -53,40 +53,37 @@ const added = (answer: ToggleAnswer) => answer.type === 'add';
 
 export function createPostActions(deps: PostActionDeps) {
   const { ui, busy } = deps;
+  // Bound to the document for the whole run: nothing of theirs goes away before an answer.
+  const host: RequestHost = { request: (descriptor) => deps.request(descriptor), ui, gone: false };
+  const flag = appBusyFlag(busy);
   return {
     like(target: LikeTarget): void {
       const { id, type, count } = target;
-      if (busy.loading) return;
-      busy.loading = true;
-      target.showSpinner();
-      deps.request<ToggleAnswer>({
+      const sent = sendRequest<ToggleAnswer>(host, flag, {
         method: 'POST',
         path: 'user/like',
         data: { id, type },
         read: readToggle,
         success: (answer) => {
-          busy.loading = false;
           // The shown count follows the answer's kind, never a count from the server.
           target.show(added(answer), added(answer) ? count + 1 : count - 1);
         },
       });
+      if (sent) target.showSpinner();
     },
 
     friend(target: FollowTarget): void {
       const followers = target.followers;
-      if (busy.loading) return;
-      busy.loading = true;
-      target.showSpinner();
-      deps.request<ToggleAnswer>({
+      const sent = sendRequest<ToggleAnswer>(host, flag, {
         method: 'POST',
         path: `user/friend/${encodeURIComponent(target.id)}`,
         read: readToggle,
         success: (answer) => {
-          busy.loading = false;
           const shown = followers === null ? null : added(answer) ? followers + 1 : followers - 1;
           target.show(added(answer), shown);
         },
       });
+      if (sent) target.showSpinner();
     },
 
     itemDelete(target: DeleteTarget): void {
@@ -99,14 +96,12 @@ export function createPostActions(deps: PostActionDeps) {
       if (busy.loading) return;
       // The flag is taken only once confirmed: a confirmation while another request runs still sends.
       ui.confirm(DELETE_QUESTION, () => {
-        ui.showPreloader();
-        busy.loading = true;
-        deps.request({
+        sendRequest(host, flag, {
           method: 'POST',
           path: url,
+          preloader: true,
+          evenIfBusy: true,
           success: () => {
-            ui.hidePreloader();
-            busy.loading = false;
             if (target.removeRecord()) deps.events.emit('removed', { url });
           },
         });

@@ -17,7 +17,7 @@ describe('post composer', () => {
     screen.preloadItem(() => (built += 1));
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0].descriptor).toMatchObject({ method: 'GET', path: 'user/blogs/add' });
-    fake.requests[0].succeed({ id: '41' });
+    await fake.requests[0].succeed({ id: '41' });
     await settle();
     expect(screen.item).toEqual({ id: 41 });
     expect(screen.uploadUrl).toBe('user/blogs/upload/41');
@@ -31,10 +31,43 @@ describe('post composer', () => {
     expect(fake.calls).toEqual(['initUpload user/blogs/upload/41', 'disposeUpload user/blogs/upload/41']);
   });
 
-  it('keeps its loader after a failed request', () => {
+  it('builds no uploader on a popup closed before the record came, and draws nothing', async () => {
+    const { fake, screen } = composer();
+    let built = 0;
+    screen.preloadItem(() => (built += 1));
+    const drawn = fake.redraws();
+    screen.dispose();
+    await fake.requests[0].succeed({ id: 41 });
+    await settle();
+    expect([built, screen.item, fake.redraws()]).toEqual([0, undefined, drawn]);
+  });
+
+  it('a post saved after its popup closed neither goes back nor refreshes a page', async () => {
+    const { fake, screen } = composer();
+    screen.sendItem({ text: 'Короткий' });
+    screen.dispose();
+    await fake.requests[0].succeed({ status: 1 });
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader']);
+  });
+
+  it('a failed record says so; trying again clears the kept flag and asks once', async () => {
+    const { fake, screen } = composer();
+    let built = 0;
+    screen.preloadItem(() => (built += 1));
+    await fake.requests[0].fail(0);
+    expect([screen.loading, screen.failedOn('loading')]).toEqual([true, true]);
+    screen.tryAgain('loading', () => screen.preloadItem(() => (built += 1)));
+    screen.tryAgain('loading', () => screen.preloadItem(() => (built += 1)));
+    expect(fake.requests).toHaveLength(2);
+    await fake.requests[1].succeed({ id: 5 });
+    await settle();
+    expect([screen.failedOn('loading'), built]).toEqual([false, 1]);
+  });
+
+  it('keeps its loader after a failed request', async () => {
     const { fake, screen } = composer();
     screen.preloadItem(() => undefined);
-    fake.requests[0].fail(500);
+    await fake.requests[0].fail(500);
     screen.preloadItem(() => undefined);
     expect([screen.loading, fake.requests.length]).toEqual([true, 1]);
   });
@@ -56,7 +89,7 @@ describe('post composer', () => {
     expect(fake.requests).toHaveLength(calls[0] === 'showPreloader' ? 1 : 0);
   });
 
-  it('sends only the text and readership, then closes and refreshes the page below', () => {
+  it('sends only the text and readership, then closes and refreshes the page below', async () => {
     const { fake, screen } = composer();
     screen.sendItem({ text: 'Короткий' });
     expect(fake.requests[0].descriptor).toMatchObject({
@@ -64,7 +97,7 @@ describe('post composer', () => {
       path: 'user/blogs/add',
       data: { text: 'Короткий', privacy: '0' },
     });
-    fake.requests[0].succeed({ status: 1 });
+    await fake.requests[0].succeed({ status: 1 });
     expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'back', 'refreshPage']);
   });
 });

@@ -39,21 +39,20 @@ export class Composer extends Screen {
 
   /**
    * Asks for the new post record; once the form is drawn, `buildUploader` puts the uploader on it.
-   * A failed request keeps `loading` set, so the popup stays on its loader until it is closed.
+   * A failed request keeps `loading` set, so the popup stays on its loader until it is tried again.
    */
   preloadItem(buildUploader: () => void): void {
-    if (this.loading) return;
-    this.loading = true;
-    this.deps.request<NewPostRecord>({
+    this.request('loading', {
       method: 'GET',
       path: 'user/blogs/add',
       read: readNewPost,
+      onFailure: 'keep',
       success: (answer) => {
-        this.loading = false;
         this.item = answer;
-        void this.redraw().then(() => {
-          if (!this.isDisposed) buildUploader();
-        });
+      },
+      // After the redraw that draws the form; never for a popup closed meanwhile.
+      settled: (ok) => {
+        if (ok) buildUploader();
       },
     });
   }
@@ -67,13 +66,12 @@ export class Composer extends Screen {
       ui.alert(UPLOADING_TEXT, 'Ошибка');
       return false;
     }
-    ui.showPreloader();
-    this.deps.request({
+    this.request(null, {
       method: 'POST',
       path: 'user/blogs/add',
       data: { text, privacy: form.privacy ?? '0' },
+      preloader: true,
       success: () => {
-        ui.hidePreloader();
         nav.back();
         nav.refreshPage();
       },

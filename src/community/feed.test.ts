@@ -22,7 +22,7 @@ describe('the post view title', () => {
     view.loadItem();
     expect(view.title).toBe('Запись');
     expect(fake.requests[0].descriptor.path).toBe('user/blogs/view/5');
-    fake.requests[0].succeed({ blog: { id: 5, type: 'article', title: 'Новости', youtube: 'abc' } });
+    await fake.requests[0].succeed({ blog: { id: 5, type: 'article', title: 'Новости', youtube: 'abc' } });
     await settle();
     expect([view.title, view.showsLike, view.loading]).toEqual(['Новости', true, false]);
     view.playVideo();
@@ -33,12 +33,12 @@ describe('the post view title', () => {
     const fake = fakeScreen();
     const failed = new PostView(fake.deps, '5', 'Комментарии');
     failed.loadItem();
-    fake.requests[0].fail(404);
+    await fake.requests[0].fail(404);
     await settle();
     expect(failed.loading).toBe(true);
     const user = new PostView(fake.deps, '6', undefined);
     user.loadItem();
-    fake.requests[1].succeed({ blog: { id: 6, type: 'user' } });
+    await fake.requests[1].succeed({ blog: { id: 6, type: 'user' } });
     expect(user.showsLike).toBe(false);
     user.playVideo();
     expect(fake.calls.filter((call) => call.startsWith('playVideo'))).toEqual([]);
@@ -89,7 +89,7 @@ describe('news feed', () => {
     const fake = fakeScreen();
     const feed = new NewsFeed(fake.deps);
     feed.init();
-    fake.requests[0].succeed([post(1), post(2, { time: '1767.5' })]);
+    await fake.requests[0].succeed([post(1), post(2, { time: '1767.5' })]);
     await settle();
     feed.loadHistoryFeedItems();
     expect(fake.requests[1].descriptor.data).toMatchObject({ lastTime: '1767.5' });
@@ -99,14 +99,14 @@ describe('news feed', () => {
     const fake = fakeScreen();
     const feed = new NewsFeed(fake.deps);
     feed.init();
-    fake.requests[0].succeed([post(1), post(2), post(3)]);
+    await fake.requests[0].succeed([post(1), post(2), post(3)]);
     await settle();
     fake.deps.events.emit('removed', { url: 'user/blogs/delete/3' });
     expect(feed.itemsFeed.map((item) => item.id)).toEqual([1, 2]);
     // The next page still starts after the last page received, not after the item before it.
     feed.loadHistoryFeedItems();
     expect(fake.requests[1].descriptor.data).toMatchObject({ lastTime: 997 });
-    fake.requests[1].succeed([post(4)]);
+    await fake.requests[1].succeed([post(4)]);
     expect(feed.itemsFeed.map((item) => item.id)).toEqual([1, 2, 4]);
     feed.dispose();
     fake.deps.events.emit('removed', { url: 'user/blogs/delete/1' });

@@ -1,22 +1,25 @@
 import { readBlogView } from '../core/answers';
 import type { Completion, PagedList } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
-import { blogList, deleteUrl, isOwnPost, postViewTitle, type BlogRecord } from './posts';
+import { blogPages, deleteUrl, isOwnPost, postViewTitle, type BlogRecord } from './posts';
 
 /** The operator's news, newest first; opening it clears the device's notifications. */
 export class NewsFeed extends Screen {
-  /** Copy of the list's busy flag, for its placeholder. */
-  loading = false;
   readonly feed: PagedList<BlogRecord>;
+
+  /** The list's busy flag, for its placeholder. */
+  get loading(): boolean {
+    return this.feed.cursor.loading;
+  }
 
   constructor(deps: ScreenDeps) {
     super(deps);
-    this.feed = blogList(deps, {
-      filter: { type: 'article' },
-      redraw: () => this.redraw(),
-      copyBusy: (loading) => (this.loading = loading),
-      afterRedraw: true,
-    });
+    this.feed = this.pagedList(
+      blogPages({
+        filter: { type: 'article' },
+        afterRedraw: true,
+      }),
+    );
     this.dropRemoved(this.feed, deleteUrl);
   }
 
@@ -74,7 +77,7 @@ export class PostView extends Screen {
   }
 
   loadItem(): void {
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/blogs/view/${encodeURIComponent(this.feedId)}`,
       read: readBlogView,

@@ -1,9 +1,8 @@
 /** The blog post record as the community screens draw it, and the paged post lists they share. */
 import { readBlogPage } from '../core/answers';
 import type { GlobalContext } from '../core/context';
-import { PagedList, type PagedListOptions } from '../core/paging';
-import type { ScreenDeps } from '../core/screen';
-import type { FormData } from '../shared/checksum';
+import type { PagedListOptions } from '../core/paging';
+import type { PagedRequest } from '../core/screen';
 import type { BlogRecord } from '../shared/records';
 
 export type { BlogRecord };
@@ -41,23 +40,9 @@ export function postViewTitle(queryTitle: string | undefined, post: BlogRecord |
 export const postUrl = (post: Pick<BlogRecord, 'id'>, title?: string) =>
   `/feed/${encodeURIComponent(post.id)}${title ? `?title=${encodeURIComponent(title)}` : ''}`;
 
-/** A paged list of posts on `user/blogs`, keyed by `time`. */
-export function blogList(
-  deps: Pick<ScreenDeps, 'request' | 'ui'>,
-  options: Pick<PagedListOptions<BlogRecord>, 'filter' | 'redraw' | 'copyBusy' | 'afterRedraw'>,
-): PagedList<BlogRecord> {
-  return new PagedList<BlogRecord>({
-    keyName: 'lastTime',
-    fetchPage: (params, done) =>
-      deps.request<BlogRecord[]>({
-        method: 'GET',
-        path: 'user/blogs',
-        data: params as FormData,
-        read: readBlogPage,
-        success: (page) => done(page),
-        error: () => done(null),
-      }),
-    hidePreloaders: () => deps.ui.hidePreloader(),
-    ...options,
-  });
+/** The pages of a list of posts on `user/blogs`, keyed by `time`. */
+export function blogPages(
+  options: Pick<PagedListOptions<BlogRecord>, 'filter' | 'afterRedraw'>,
+): PagedRequest<BlogRecord, BlogRecord[]> {
+  return { keyName: 'lastTime', path: 'user/blogs', read: readBlogPage, ...options };
 }

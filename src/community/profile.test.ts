@@ -9,7 +9,7 @@ function run() {
   const dashboard = new Dashboard(fake.deps);
   const answer = (unread: number | undefined) => {
     dashboard.loadUser();
-    fake.requests.at(-1)!.succeed({
+    return fake.requests.at(-1)!.succeed({
       user: { id: 1 },
       notifications: unread === undefined ? undefined : { new: unread },
     });
@@ -18,9 +18,9 @@ function run() {
 }
 
 describe('the unread count between the dashboard and the profile', () => {
-  it('reaches a profile opened later', () => {
+  it('reaches a profile opened later', async () => {
     const { fake, answer } = run();
-    answer(3);
+    await answer(3);
     expect(new OwnProfile(fake.deps).badge).toBe(3);
   });
 
@@ -29,33 +29,33 @@ describe('the unread count between the dashboard and the profile', () => {
     const profile = new OwnProfile(fake.deps);
     expect(profile.badge).toBeNull();
     const before = fake.redraws();
-    answer(5);
+    await answer(5);
     await settle();
     expect(profile.badge).toBe(5);
     expect(fake.redraws()).toBeGreaterThan(before);
   });
 
-  it.each([0, undefined])('a count of %s shows no badge', (unread) => {
+  it.each([0, undefined])('a count of %s shows no badge', async (unread) => {
     const { fake, answer } = run();
-    answer(unread);
+    await answer(unread);
     expect(new OwnProfile(fake.deps).badge).toBeNull();
   });
 
-  it('the first showing of the notifications tab hides the badge; a new profile shows it again', () => {
+  it('the first showing of the notifications tab hides the badge; a new profile shows it again', async () => {
     const { fake, answer } = run();
-    answer(2);
+    await answer(2);
     const profile = new OwnProfile(fake.deps);
     profile.tabShown(true);
     expect(profile.badge).toBeNull();
     expect(new OwnProfile(fake.deps).badge).toBe(2);
   });
 
-  it('a removed profile no longer listens', () => {
+  it('a removed profile no longer listens', async () => {
     const { fake, answer } = run();
     const profile = new OwnProfile(fake.deps);
     profile.dispose();
     const before = fake.redraws();
-    answer(4);
+    await answer(4);
     expect(fake.redraws()).toBe(before + 2);
   });
 });
@@ -68,7 +68,7 @@ describe('dashboard', () => {
   ])('after %s it offers to try again, and a second load is sent', async (_what, answer) => {
     const { fake, dashboard } = run();
     dashboard.loadUser();
-    answer(fake.requests[0] as never);
+    await answer(fake.requests[0] as never);
     await settle();
     expect([dashboard.loading, dashboard.failed]).toEqual([false, true]);
     dashboard.loadUser();
@@ -105,7 +105,10 @@ describe('own profile lists', () => {
     const profile = new OwnProfile(fake.deps);
     profile.loadUser();
     expect(fake.requests[0].descriptor.path).toBe('user/view/3');
-    fake.requests[0].succeed({ user: { id: 3, fio: 'Алексей' }, blog: [{ id: 9, time: 90, privacy: 2 }] });
+    await fake.requests[0].succeed({
+      user: { id: 3, fio: 'Алексей' },
+      blog: [{ id: 9, time: 90, privacy: 2 }],
+    });
     await settle();
     expect(fake.context.user?.fio).toBe('Алексей');
     expect(profile.itemsBlog.map((post) => post.id)).toEqual([9]);
@@ -129,7 +132,7 @@ describe('own profile lists', () => {
     const fake = fakeScreen({ context: { user: { id: 3 } } });
     const profile = new OwnProfile(fake.deps);
     profile.loadUser();
-    fake.requests[0].succeed({
+    await fake.requests[0].succeed({
       user: { id: 3 },
       blog: [
         { id: 9, time: 90 },

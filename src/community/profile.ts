@@ -1,9 +1,8 @@
 import { readNotificationPage, readUserView } from '../core/answers';
-import { PagedList, type Completion } from '../core/paging';
+import type { Completion, PagedList } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
-import type { FormData } from '../shared/checksum';
 import type { NotificationItem, UserRecord, UserViewRecord } from '../shared/records';
-import { blogList, deleteUrl, postUrl, type BlogRecord } from './posts';
+import { blogPages, deleteUrl, postUrl, type BlogRecord } from './posts';
 
 /** How one notification row reads: where it leads and what it says after the acting user's name. */
 export interface NotificationRow {
@@ -49,8 +48,10 @@ export class OwnProfile extends Screen {
   loading = false;
   user: UserRecord | undefined;
   initNotification = false;
-  /** Copy of the notifications' busy flag; kept apart from `loading` so neither list blocks the other. */
-  loadingNotifications = false;
+  /** The notifications' busy flag; apart from `loading`, so neither list blocks the other. */
+  get loadingNotifications(): boolean {
+    return this.notifications.cursor.loading;
+  }
   readonly posts: PagedList<BlogRecord>;
   readonly notifications: PagedList<NotificationItem>;
   private unread: number;
@@ -64,27 +65,13 @@ export class OwnProfile extends Screen {
         void this.redraw();
       }),
     );
-    this.posts = blogList(deps, {
-      filter: { type: 'my' },
-      redraw: () => this.redraw(),
-      afterRedraw: false,
-    });
+    this.posts = this.pagedList(blogPages({ filter: { type: 'my' }, afterRedraw: false }));
     this.dropRemoved(this.posts, deleteUrl);
-    this.notifications = new PagedList<NotificationItem>({
+    this.notifications = this.pagedList<NotificationItem>({
       keyName: 'lastId',
-      fetchPage: (params, done) =>
-        deps.request<NotificationItem[]>({
-          method: 'GET',
-          path: 'user/notifications',
-          data: params as FormData,
-          read: readNotificationPage,
-          success: (page) => done(page),
-          error: () => done(null),
-        }),
-      redraw: () => this.redraw(),
-      copyBusy: (loading) => (this.loadingNotifications = loading),
+      path: 'user/notifications',
+      read: readNotificationPage,
       afterRedraw: false,
-      hidePreloaders: () => deps.ui.hidePreloader(),
     });
   }
 
@@ -113,7 +100,7 @@ export class OwnProfile extends Screen {
     const me = context.user?.id;
     if (me === undefined || this.loading) return;
     this.posts.clear();
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/view/${encodeURIComponent(me)}`,
       read: readUserView,

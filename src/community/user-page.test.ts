@@ -31,7 +31,7 @@ describe('follow marking', () => {
       path: 'user/friend/9',
       data: { lastId: 0, limit: 30, type: 'followers' },
     });
-    fake.requests[0].succeed({
+    await fake.requests[0].succeed({
       items: [relation(3, 5, 9), relation(2, 6, 9)],
       friends: { followingIds: ['6', 5] },
     });
@@ -96,7 +96,7 @@ describe('user page', () => {
     const page = new UserPage(fake.deps, '2');
     page.loadUser();
     expect(page.title).toBe('Пользователь');
-    fake.requests[0].succeed(view(2, [{ id: 8, time: 80 }]));
+    await fake.requests[0].succeed(view(2, [{ id: 8, time: 80 }]));
     await settle();
     expect([page.title, page.isOwn, page.itemsBlog.length]).toEqual(['Марина', false, 1]);
     page.loadBlogItems();
@@ -110,14 +110,14 @@ describe('user page', () => {
     const fake = fakeScreen({ context: { user: { id: 2 } } });
     const page = new UserPage(fake.deps, '2');
     page.loadUser();
-    fake.requests[0].succeed(view(2, []));
+    await fake.requests[0].succeed(view(2, []));
     await settle();
     expect(page.isOwn).toBe(true);
     page.loadBlogItems();
     expect(fake.requests).toHaveLength(1);
     let done = false;
     page.loadUser(undefined, () => (done = true));
-    fake.requests[1].succeed(view(2, [{ id: 8, time: 80 }]));
+    await fake.requests[1].succeed(view(2, [{ id: 8, time: 80 }]));
     await settle();
     expect(done).toBe(true);
     page.loadBlogItems();
@@ -128,7 +128,7 @@ describe('user page', () => {
     const fake = fakeScreen();
     const page = new UserPage(fake.deps, '2');
     page.loadUser();
-    fake.requests[0].fail(0);
+    await fake.requests[0].fail(0);
     await settle();
     page.loadUser();
     expect([page.loading, fake.requests.length]).toEqual([true, 1]);

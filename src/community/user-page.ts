@@ -1,7 +1,6 @@
 import { readFollowPage, readUserView } from '../core/answers';
-import { PagedList, type Completion } from '../core/paging';
+import type { Completion, PagedList } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
-import type { FormData } from '../shared/checksum';
 import type {
   FollowItem,
   FollowPage,
@@ -10,7 +9,7 @@ import type {
   UserRecord,
   UserViewRecord,
 } from '../shared/records';
-import { blogList, deleteUrl, isOwnPost, type BlogRecord } from './posts';
+import { blogPages, deleteUrl, isOwnPost, type BlogRecord } from './posts';
 
 /** The follow button's look: followed (grey, minus) or not, and its label. */
 export function followButton(friend: SocialRecord | undefined): { followed: boolean; label: string } {
@@ -30,11 +29,7 @@ export class UserPage extends Screen {
     readonly userId: string,
   ) {
     super(deps);
-    this.posts = blogList(deps, {
-      filter: { type: 'user', userIds: userId },
-      redraw: () => this.redraw(),
-      afterRedraw: false,
-    });
+    this.posts = this.pagedList(blogPages({ filter: { type: 'user', userIds: userId }, afterRedraw: false }));
     this.dropRemoved(this.posts, deleteUrl);
   }
 
@@ -63,7 +58,7 @@ export class UserPage extends Screen {
   loadUser(_event?: unknown, completion?: Completion): void {
     if (this.loading) return;
     this.posts.clear();
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/view/${encodeURIComponent(this.userId)}`,
       read: readUserView,
@@ -109,7 +104,6 @@ export class FollowerLists extends Screen {
   /** Unix seconds of creation plus a running number: tab ids stay unique on the stack even within one second. */
   readonly pageId: string;
   friends: FollowPage['friends'];
-  loading = false;
   initFollowers = false;
   initFollowings = false;
   readonly followers: PagedList<FollowItem>;
@@ -127,28 +121,23 @@ export class FollowerLists extends Screen {
   }
 
   private list(side: FollowSide): PagedList<FollowItem> {
-    const { deps } = this;
-    return new PagedList<FollowItem>({
+    return this.pagedList<FollowItem, FollowPage>({
       keyName: 'lastId',
       filter: { type: side },
-      fetchPage: (params, done) =>
-        deps.request<FollowPage>({
-          method: 'GET',
-          path: `user/friend/${encodeURIComponent(this.userId)}`,
-          data: params as FormData,
-          read: readFollowPage,
-          success: (page) => {
-            this.friends = page.friends;
-            done(page.items);
-          },
-          error: () => done(null),
-        }),
+      path: `user/friend/${encodeURIComponent(this.userId)}`,
+      read: readFollowPage,
+      pick: (page) => {
+        this.friends = page.friends;
+        return page.items;
+      },
       mark: (item) => markFollow(item, side, this.friends),
-      redraw: () => this.redraw(),
-      copyBusy: () => (this.loading = this.followers?.cursor.loading || this.followings?.cursor.loading),
       afterRedraw: false,
-      hidePreloaders: () => deps.ui.hidePreloader(),
     });
+  }
+
+  /** Either list has a page on its way. */
+  get loading(): boolean {
+    return this.followers.cursor.loading || this.followings.cursor.loading;
   }
 
   get itemsFollowers(): FollowItem[] {

@@ -37,11 +37,17 @@ export interface RequestDefaults {
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The clock of the request timeout. */
+export type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+
 /** The one path to the server: URL-encoded parameters, JSON answers, central failure reports. */
 export class ApiClient {
   private defaults: RequestDefaults | null = null;
 
-  constructor(private readonly fetchFn: FetchLike) {}
+  constructor(
+    private readonly fetchFn: FetchLike,
+    private readonly timers: Timers = globalThis,
+  ) {}
 
   setup(defaults: RequestDefaults): void {
     this.defaults = defaults;
@@ -73,7 +79,7 @@ export class ApiClient {
       const controller = new AbortController();
       let timedOut = false;
       if (defaults) {
-        timer = setTimeout(() => {
+        timer = this.timers.setTimeout(() => {
           timedOut = true;
           controller.abort();
         }, defaults.timeout);
@@ -108,7 +114,7 @@ export class ApiClient {
       report(error);
       failure = 0;
     } finally {
-      clearTimeout(timer);
+      this.timers.clearTimeout(timer);
     }
 
     if (failure === null) {

@@ -1,15 +1,9 @@
 import type { Config } from '../config';
 import type { Disposable, Platform, DeviceRecord, Diagnostics, PushMessaging } from '../platform/types';
 import type { CardKeeper } from './kept-card';
-import {
-  ApiClient,
-  errorRecord,
-  type ApiRequest,
-  type ErrorCode,
-  type RawAnswer,
-  type RequestDescriptor,
-} from './api';
+import { ApiClient, type ApiRequest, type RequestDescriptor } from './api';
 import { readStart } from './answers';
+import { failureReport, NO_ANSWER_TEXT, NO_ANSWER_TITLE, UNREADABLE_ERROR } from './failure-report';
 import { AppEvents } from './events';
 import { isAllowedAddress, videoWatchUrl } from './links';
 import { versionText } from './version';
@@ -18,7 +12,7 @@ import { uploadHeaders, type CreateUploader } from './upload-rules';
 import { findCurrentCity, type GlobalContext } from './context';
 import type { StartRecord } from '../shared/records';
 import type { AppStorage, StorageValue } from './storage';
-import type { DialogButton, NavView, Ui } from './ui';
+import type { NavView, Ui } from './ui';
 
 export interface UserActions {
   loginCode(element: HTMLElement, event: Event): void;
@@ -57,19 +51,15 @@ export interface AppDeps {
   origin: string;
 }
 
-export const NO_ANSWER_TITLE = 'Нет ответа от сервера';
-export const NO_ANSWER_TEXT =
-  'Сервер не отвечает. Проверьте подключение к интернету или попробуйте воспользоваться приложением позже';
 /** The choice of the no-answer dialog at a start without network that opens the kept card. */
 export const KEPT_CARD_BUTTON = 'Бонусная карта';
 /** The card's address: the quick action and the desktop start address open it after the gates. */
 export const CARD_ROUTE = '/bonus';
 
 export const START_FAILED_TEXT = 'Не удалось загрузить данные приложения. Попробуйте перезапустить его';
-/** Shown for an error body that is not JSON or carries no message. */
-export const UNREADABLE_ERROR = 'Сервер вернул непонятный ответ. Попробуйте ещё раз позже';
 
 export { versionText };
+export { NO_ANSWER_TEXT, NO_ANSWER_TITLE, UNREADABLE_ERROR };
 
 export type { StartRecord };
 
@@ -327,34 +317,22 @@ export function createApp(deps: AppDeps) {
     headers.push(['X-App-Version', versionText(isIos ? app.version.ios : app.version.android)]);
   }
 
-  function globalError(answer: RawAnswer, code: ErrorCode, descriptor: RequestDescriptor): void {
-    app.loading = false;
-    if (descriptor.silent) return;
-    ui.hideLoadingOverlay();
-    ui.hidePreloader();
-    const record = errorRecord(answer, UNREADABLE_ERROR);
-    if (code === 401 || code === 403) {
-      ui.openLoginScreen();
-      ui.showLoginError(record.message);
-      app.user.clearToken();
-    } else if (code === 0 || code === 500 || code === 'timeout') {
-      const buttons: DialogButton[] = [
-        { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
-        { text: 'Выйти', onClick: () => platform.quit() },
-      ];
-      // A start without network: the card kept on the device can still be shown at the pump.
-      if (starting && code !== 500 && !app.mainView) {
-        void keptCard.load().then((card) => {
-          if (card && !app.mainView) buttons.push({ text: KEPT_CARD_BUTTON, onClick: () => openKeptCard() });
-          ui.dialog(NO_ANSWER_TITLE, NO_ANSWER_TEXT, buttons);
-        });
-      } else {
-        ui.dialog(NO_ANSWER_TITLE, NO_ANSWER_TEXT, buttons);
-      }
-    } else {
-      ui.alert(record.message, 'Ошибка');
-    }
-  }
+  const globalError = failureReport({
+    busy: app,
+    ui,
+    clearToken: () => app.user.clearToken(),
+    restart: () => app.restart(),
+    quit: () => platform.quit(),
+    // A start without network: the card kept on the device can still be shown at the pump.
+    extraNoAnswerButton: (code) =>
+      starting && code !== 500 && !app.mainView
+        ? keptCard
+            .load()
+            .then((card) =>
+              card && !app.mainView ? { text: KEPT_CARD_BUTTON, onClick: () => openKeptCard() } : undefined,
+            )
+        : undefined,
+  });
 
   /** The native player when there is one; its "error", or no player at all, opens the watch page. */
   function playVideo(videoId: string): void {

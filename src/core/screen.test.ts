@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { fakeScreen, settle } from '../../test/screen';
+import { NO_ANSWER_TITLE } from './failure-report';
 import { DisposableStore, toDisposable } from './lifecycle';
-import { Screen, type BusyRequest } from './screen';
+import { APP_BUSY, Screen, type ScreenRequest } from './screen';
 
 /** A screen with one operation under each failure rule. */
 class Probe extends Screen {
   loading = false;
   steps: string[] = [];
 
-  run(onFailure: 'free' | 'keep', overrides: Partial<BusyRequest<unknown>> = {}): boolean {
-    return this.busy('loading', {
+  shared(overrides: Partial<ScreenRequest<unknown>> = {}): boolean {
+    return this.request(APP_BUSY, {
+      method: 'POST',
+      path: 'shared',
+      preloader: true,
+      success: () => void this.steps.push('success'),
+      ...overrides,
+    });
+  }
+
+  run(onFailure: 'free' | 'keep', overrides: Partial<ScreenRequest<unknown>> = {}): boolean {
+    return this.request('loading', {
       method: 'GET',
       path: 'probe',
       onFailure,
@@ -20,6 +31,8 @@ class Probe extends Screen {
     });
   }
 }
+
+type SentLike = { succeed(b: unknown): Promise<void>; fail(c?: number): Promise<void> };
 
 const boom = () => {
   throw new Error('boom');
@@ -53,7 +66,7 @@ describe('busy operations', () => {
       const fake = fakeScreen();
       const screen = new Probe(fake.deps);
       screen.run(rule, { success: boom });
-      fake.requests[0].succeed({});
+      await fake.requests[0].succeed({});
       await settle();
       expect(fake.errors).toEqual([new Error('boom')]);
       expect(screen.steps).toEqual(['complete', 'settled true']);
@@ -65,7 +78,7 @@ describe('busy operations', () => {
     const fake = fakeScreen();
     const screen = new Probe(fake.deps);
     screen.run('free', { complete: boom });
-    fake.requests[0].succeed({});
+    await fake.requests[0].succeed({});
     await settle();
     expect(fake.errors).toHaveLength(1);
     expect(screen.loading).toBe(false);
@@ -77,7 +90,7 @@ describe('busy operations', () => {
     screen.run('free');
     expect(screen.run('free')).toBe(false);
     expect(fake.requests).toHaveLength(1);
-    fake.requests[0].succeed({});
+    await fake.requests[0].succeed({});
     expect(screen.run('free')).toBe(true);
     expect(fake.requests).toHaveLength(2);
   });
@@ -88,9 +101,72 @@ describe('busy operations', () => {
     screen.run('free');
     screen.dispose();
     const before = fake.redraws();
-    fake.requests[0].succeed({});
+    await fake.requests[0].succeed({});
     await settle();
     expect(fake.redraws()).toBe(before);
+  });
+});
+
+describe('the request operation: flags, preloader, late answers, trying again', () => {
+  it.each([
+    ['a success', (r: SentLike) => r.succeed({}), []],
+    ['a refusal', (r: SentLike) => r.fail(422), ['alert Ошибка: Ошибка получения данных']],
+  ] as const)(
+    'after the screen went, %s runs no step, keeps the flag, draws nothing',
+    async (_c, answer, central) => {
+      const fake = fakeScreen();
+      const screen = new Probe(fake.deps);
+      screen.run('free', { preloader: true, error: () => void screen.steps.push('error') });
+      screen.dispose();
+      const drawn = fake.redraws();
+      await answer(fake.requests[0]);
+      await settle();
+      expect(screen.steps).toEqual([]);
+      expect(screen.loading).toBe(true);
+      expect(fake.redraws()).toBe(drawn);
+      // The preloader covers the whole app: it never outlives the request.
+      expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', ...central]);
+    },
+  );
+
+  it('the app-wide flag guards across screens and is freed even when its screen went first', async () => {
+    const fake = fakeScreen();
+    const first = new Probe(fake.deps);
+    const second = new Probe(fake.deps);
+    expect(first.shared()).toBe(true);
+    expect(second.shared()).toBe(false);
+    expect(fake.deps.app.busy.loading).toBe(true);
+    first.dispose();
+    await fake.requests[0].succeed({});
+    expect(fake.deps.app.busy.loading).toBe(false);
+    expect(first.steps).toEqual([]);
+    expect(second.shared()).toBe(true);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('a kept flag refuses loads until the user tries again; trying sends once', async () => {
+    const fake = fakeScreen();
+    const screen = new Probe(fake.deps);
+    screen.run('keep');
+    expect(screen.failedOn('loading')).toBe(false);
+    await fake.requests[0].fail(500);
+    expect(fake.calls).toEqual(['hidePreloader', `dialog ${NO_ANSWER_TITLE}`]);
+    expect(screen.failedOn('loading')).toBe(true);
+    expect(screen.run('keep')).toBe(false);
+    screen.tryAgain('loading', () => screen.run('keep'));
+    screen.tryAgain('loading', () => screen.run('keep'));
+    expect(fake.requests).toHaveLength(2);
+    expect(screen.failedOn('loading')).toBe(false);
+    await fake.requests[1].succeed({});
+    expect([screen.loading, screen.failedOn('loading')]).toEqual([false, false]);
+  });
+
+  it('trying again while the request is still on its way sends nothing more', () => {
+    const fake = fakeScreen();
+    const screen = new Probe(fake.deps);
+    screen.run('keep');
+    screen.tryAgain('loading', () => screen.run('keep'));
+    expect(fake.requests).toHaveLength(1);
   });
 });
 

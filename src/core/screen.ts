@@ -7,6 +7,9 @@ import type { Config } from '../config';
 import type { CardKeeper } from './kept-card';
 import type { Platform } from '../platform/types';
 import type { ApiRequest, ErrorCode, RawAnswer } from './api';
+import { PagedList, type PagedListOptions } from './paging';
+import type { Reader } from './read';
+import type { FormData } from '../shared/checksum';
 import type { GlobalContext } from './context';
 import type { AppEvents } from './events';
 import { DisposableStore, type Disposable } from './lifecycle';
@@ -97,20 +100,134 @@ export interface ScreenDeps {
   uploads: Uploads;
 }
 
+/** Names the app-wide busy flag (`loading` of the app) at a request: one like, follow or delete at a time. */
+export const APP_BUSY = Symbol('app-wide busy flag');
+
 /**
- * A request under a busy flag. What a failure (error answer, no answer) does
- * to the flag is stated per operation: `free` lets the user try again, `keep`
- * leaves the screen on its loader as the central error report asks. A
- * success always frees the flag, also when a success step throws.
+ * A request of a screen. What a failure (error answer, no answer) does to its own flag is stated
+ * per operation: `free` (the default) lets the user try again at once, `keep` leaves the flag set,
+ * so the screen stays as it is until the user tries again (`tryAgain`). A success always frees the
+ * flag, also when a success step throws. The app-wide flag is freed whatever happened.
  */
-export interface BusyRequest<T> extends ApiRequest<T> {
-  onFailure: 'free' | 'keep';
+export interface ScreenRequest<T> extends ApiRequest<T> {
+  onFailure?: 'free' | 'keep';
+  /** The full-screen preloader covers the app while the request runs. */
+  preloader?: boolean;
+  /** Sent even while the flag is set: the guard ran earlier (before a confirmation dialog). */
+  evenIfBusy?: boolean;
+  /** false: the flag is drawn nowhere, so no redraw comes around the request (a quiet poll). */
+  drawsFlag?: boolean;
   /** Runs after the redraw that ends the operation; `ok` tells a success from a failure. */
   settled?(ok: boolean): void;
 }
 
+/** A busy flag as a request holds it: a screen's field, the app-wide one, a list's cursor. */
+export interface FlagRef {
+  get(): boolean;
+  set(value: boolean): void;
+  /** The app-wide flag: freed whatever happened (the central handler frees it on failure too). */
+  appWide?: boolean;
+}
+
+/** The app-wide busy flag as a request holds it. */
+export function appBusyFlag(busy: AppBusy): FlagRef {
+  return { get: () => busy.loading, set: (value) => void (busy.loading = value), appWide: true };
+}
+
+/** What one request operation needs of its owner. */
+export interface RequestHost {
+  request: ScreenDeps['request'];
+  ui: Pick<ScreenUi, 'showPreloader' | 'hidePreloader'>;
+  /** The owner went away: a late answer is dropped. */
+  readonly gone: boolean;
+  /** Draws the owner's state; absent for owners that draw nothing of their own. */
+  redraw?(): Promise<unknown>;
+}
+
+/**
+ * The one life of a request: the guard of its flag, the preloader, the failure rule, and the owner
+ * going away first (the answer is then dropped: no step, no redraw, no flag change; the app-wide
+ * flag and the preloader, which outlive any screen, are still freed). Returns false, sending
+ * nothing, while the flag is set.
+ */
+export function sendRequest<T>(
+  host: RequestHost,
+  flag: FlagRef | null,
+  operation: ScreenRequest<T>,
+  failed?: (ok: boolean) => void,
+): boolean {
+  const appWide = flag?.appWide === true;
+  const {
+    onFailure = 'free',
+    settled,
+    preloader,
+    evenIfBusy,
+    drawsFlag,
+    success,
+    error,
+    complete,
+    ...request
+  } = operation;
+  if (flag?.get() && !evenIfBusy) return false;
+  const draws = flag !== null && !appWide && host.redraw !== undefined && drawsFlag !== false;
+  flag?.set(true);
+  if (draws) void host.redraw?.();
+  let covered = preloader === true;
+  if (covered) host.ui.showPreloader();
+  const uncover = () => {
+    if (covered) host.ui.hidePreloader();
+    covered = false;
+  };
+  let ok = false;
+  const end = () => {
+    uncover();
+    if (appWide) flag?.set(false);
+  };
+  host.request<T>({
+    ...request,
+    success: (answer) => {
+      // Uncovered before the success steps, which may open a dialog or leave the screen.
+      uncover();
+      if (host.gone) return;
+      ok = true;
+      success(answer);
+    },
+    error: (answer, code) => {
+      // The central report has hidden the preloader already, unless the request is silent.
+      if (!request.silent) covered = false;
+      if (!host.gone) error?.(answer, code);
+    },
+    complete: (answer: RawAnswer, code: number | ErrorCode) => {
+      if (host.gone) {
+        end();
+        return;
+      }
+      try {
+        complete?.(answer, code);
+      } finally {
+        end();
+        if (!appWide && (ok || onFailure === 'free')) flag?.set(false);
+        failed?.(ok);
+        const drawn = draws ? host.redraw!() : Promise.resolve();
+        void drawn.then(() => {
+          if (!host.gone) settled?.(ok);
+        });
+      }
+    },
+  });
+  return true;
+}
+
+type FlagKey = PropertyKey;
+
+let screensMade = 0;
+
 export abstract class Screen implements Disposable {
+  /** Unique among the screens of a run: element ids stay apart while several copies are on the stack. */
+  readonly uid = ++screensMade;
   private readonly cleanup: DisposableStore;
+  /** The own flags whose last request failed. */
+  private readonly failures = new Set<FlagKey>();
 
   constructor(protected readonly deps: ScreenDeps) {
     this.cleanup = new DisposableStore((error) => deps.errorLog(error));
@@ -130,6 +247,21 @@ export abstract class Screen implements Disposable {
     this.cleanup.dispose();
   }
 
+  /** The last request under this flag failed: the screen says so and offers to try again. */
+  failedOn(flag: FlagKey): boolean {
+    return this.failures.has(flag);
+  }
+
+  /**
+   * The user asked to try again (a "Повторить" button, a pull-to-refresh): a flag that a failure
+   * left set is cleared on purpose, then `load` runs; it sends once, as the flag is then taken.
+   * A request still in flight keeps its flag, so `load` sends nothing.
+   */
+  tryAgain(flag: FlagKey, load: () => void): void {
+    if (this.failures.delete(flag)) (this as unknown as Record<FlagKey, boolean>)[flag] = false;
+    load();
+  }
+
   /**
    * Keeps a list free of the records that the app-wide delete action took off the screen, so that
    * later redraws and pages never bring them back.
@@ -145,42 +277,95 @@ export abstract class Screen implements Disposable {
     );
   }
 
-  /** Redraws unless the screen is gone; a late answer never draws a removed page. */
+  /**
+   * Redraws unless the screen is gone; a late answer never draws a removed page, and what waits
+   * for the redraw of a gone screen never runs.
+   */
   protected redraw(): Promise<unknown> {
-    if (this.isDisposed) return Promise.resolve();
-    return this.deps.redraw();
+    if (this.isDisposed) return new Promise(() => undefined);
+    return this.untilGone(this.deps.redraw());
+  }
+
+  /** The promise's outcome while the screen lives; once it is gone, its follow-ups never run. */
+  protected untilGone<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => !this.isDisposed && resolve(value),
+        (error: unknown) => !this.isDisposed && reject(error as Error),
+      );
+    });
+  }
+
+  /** The step, run only while the screen lives: a late promise, fix or callback does nothing after. */
+  protected whileShown<A extends unknown[]>(step: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (!this.isDisposed) step(...args);
+    };
+  }
+
+  private get host(): RequestHost {
+    const gone = () => this.isDisposed;
+    return {
+      request: (descriptor) => this.deps.request(descriptor),
+      ui: this.deps.ui,
+      get gone() {
+        return gone();
+      },
+      redraw: () => this.redraw(),
+    };
   }
 
   /**
-   * Flag set, request sent, redraw; the flag is freed by the rule of `onFailure`
-   * and a redraw follows whatever happened. Returns false, sending nothing,
-   * while the flag is already set.
+   * Every request of a screen goes through here, under the flag named at the call: a field of the
+   * screen, `APP_BUSY` for the app-wide one, or null for none. With an own flag: flag set and
+   * redraw, the answer, the failure rule, a redraw whatever happened; a failure is remembered for
+   * `failedOn` and `tryAgain`. Returns false, sending nothing, while the flag is already set.
    */
-  protected busy<K extends PropertyKey, T>(
+  protected request<T = unknown>(flag: null | typeof APP_BUSY, operation: ScreenRequest<T>): boolean;
+  protected request<K extends FlagKey, T = unknown>(
     this: Screen & Record<K, boolean>,
     flag: K,
-    operation: BusyRequest<T>,
-  ): boolean {
-    if (this[flag]) return false;
-    this[flag] = true as never;
-    void this.redraw();
-    let ok = false;
-    const { onFailure, settled, success, complete, ...request } = operation;
-    this.deps.request<T>({
-      ...request,
-      success: (answer) => {
-        ok = true;
-        success(answer);
-      },
-      complete: (answer: RawAnswer, code: number | ErrorCode) => {
-        try {
-          complete?.(answer, code);
-        } finally {
-          if (ok || onFailure === 'free') this[flag] = false as never;
-          void this.redraw().then(() => settled?.(ok));
-        }
-      },
+    operation: ScreenRequest<T>,
+  ): boolean;
+  protected request(flag: FlagKey | null, operation: ScreenRequest<unknown>): boolean {
+    if (flag === APP_BUSY) return sendRequest(this.host, appBusyFlag(this.deps.app.busy), operation);
+    if (flag === null) return sendRequest(this.host, null, operation);
+    const fields = this as unknown as Record<FlagKey, boolean>;
+    const ref = { get: () => fields[flag], set: (value: boolean) => void (fields[flag] = value) };
+    if (fields[flag] && !operation.evenIfBusy) return false;
+    this.failures.delete(flag);
+    return sendRequest(this.host, ref, operation, (ok) => {
+      if (!ok) this.failures.add(flag);
     });
-    return true;
+  }
+
+  /** A paged list whose pages are requests of this screen (see `core/paging.ts`). */
+  protected pagedList<T extends object, A = T[]>(options: PagedRequest<T, A>): PagedList<T> {
+    const { path, read, pick, ...rest } = options;
+    return new PagedList<T>({
+      ...rest,
+      fetchPage: (params, done) =>
+        sendRequest<A>(this.host, null, {
+          method: 'GET',
+          path: typeof path === 'function' ? path() : path,
+          data: params as FormData,
+          read,
+          success: (answer) => done(pick ? pick(answer) : (answer as unknown as T[])),
+          error: () => done(null),
+        }),
+      redraw: () => this.redraw(),
+      hidePreloaders: () => this.deps.ui.hidePreloader(),
+    });
   }
 }
+
+/** A paged list's page request: its path, reader, and where the page is in the answer. */
+export type PagedRequest<T extends object, A> = Omit<
+  PagedListOptions<T>,
+  'fetchPage' | 'redraw' | 'hidePreloaders'
+> & {
+  path: string | (() => string);
+  read: Reader<A>;
+  /** The page inside the answer; the answer itself when absent. */
+  pick?: (answer: A) => T[];
+};

@@ -54,7 +54,7 @@ describe('bonus card', () => {
     screen.loadInfo();
     screen.loadInfo();
     expect(fake.requests).toHaveLength(1);
-    fake.requests[0].succeed({
+    await fake.requests[0].succeed({
       user: { id: 1, uuid: 'second', bonus_balance: 10 },
       tasks: [],
       validation: '',
@@ -70,7 +70,7 @@ describe('bonus card', () => {
     const { screen, fake, viewers } = card();
     let pulls = 0;
     screen.loadInfo(undefined, () => (pulls += 1));
-    fake.requests[0].fail(0);
+    await fake.requests[0].fail(0);
     await settle();
     expect(screen.loadingInfo).toBe(false);
     expect(pulls).toBe(1);
@@ -80,7 +80,7 @@ describe('bonus card', () => {
   it('the viewer goes with the screen', async () => {
     const { screen, fake, destroyed } = card();
     screen.loadInfo();
-    fake.requests[0].succeed({ user: { id: 1, uuid: 'u' } });
+    await fake.requests[0].succeed({ user: { id: 1, uuid: 'u' } });
     await settle();
     screen.dispose();
     screen.dispose();
@@ -97,7 +97,7 @@ describe('bonus card', () => {
     screen.checkPromoCode('again');
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0].descriptor.data).toEqual({ code: ' code ' });
-    fake.requests[0].succeed(answer);
+    await fake.requests[0].succeed(answer);
     expect(fake.calls).toEqual(calls);
     expect(screen.loadingPromocode).toBe(false);
   });
@@ -108,10 +108,10 @@ describe('bonus card', () => {
     screen.generateTempCode();
     expect(fake.requests).toHaveLength(1);
     expect(screen.tempCodeSpinning).toBe(true);
-    fake.requests[0].fail(500);
+    await fake.requests[0].fail(500);
     expect(screen.tempCodeSpinning).toBe(false);
     screen.generateTempCode();
-    fake.requests[1].succeed(123456);
+    await fake.requests[1].succeed(123456);
     expect(screen.tempCode).toBe('123456');
   });
 
@@ -157,7 +157,7 @@ describe('bonus card without network', () => {
       ['user/bonus', true],
     ]);
     expect(screen.offline).toBe(true); // the kept card stays until the answer
-    fake.requests[0].succeed(bonusAnswer);
+    await fake.requests[0].succeed(bonusAnswer);
     await settle();
     expect(screen.offline).toBe(false);
     expect(screen.qrPicture).toBe('https://site.example/qr-code/first');
@@ -175,7 +175,7 @@ describe('bonus card without network', () => {
     ] as const) {
       const { screen, fake } = await keptCard({ online: true });
       screen.loadInfo();
-      fake.requests[0].fail(code);
+      await fake.requests[0].fail(code);
       await settle();
       expect([code, screen.offline]).toEqual([code, offline]);
     }
@@ -207,7 +207,7 @@ describe('bonus card without network', () => {
     vi.useFakeTimers({ now: 1_000_000, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const { screen, fake } = await keptCard({ online: true });
     screen.generateTempCode();
-    fake.requests[0].succeed(654321);
+    await fake.requests[0].succeed(654321);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.shownTempCode).toEqual({ code: '654321' });
 
@@ -228,7 +228,7 @@ describe('bonus card without network', () => {
     await settle();
     expect(screen.offline).toBe(true);
     expect(fake.requests.map((r) => r.descriptor.silent)).toEqual([true]);
-    fake.requests[0].succeed(bonusAnswer);
+    await fake.requests[0].succeed(bonusAnswer);
     await settle();
     const went: string[] = [];
     screen.leave(() => went.push('charity'));
@@ -241,7 +241,7 @@ describe('bonus card without network', () => {
     screen.loadInfo();
     await settle();
     fake.platform.connectivity.set(true);
-    fake.requests[0].fail(401);
+    await fake.requests[0].fail(401);
     await settle();
     expect(fake.requests.map((r) => r.descriptor.silent ?? false)).toEqual([true, false]);
   });
@@ -250,16 +250,16 @@ describe('bonus card without network', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const { screen, fake } = await keptCard({ online: true });
     screen.loadInfo();
-    fake.requests[0].fail(0);
+    await fake.requests[0].fail(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.offline).toBe(true);
 
     await vi.advanceTimersByTimeAsync(KEPT_RETRY_MS);
     expect(fake.requests.map((r) => r.descriptor.silent ?? false)).toEqual([false, true]);
-    fake.requests[1].fail(0);
+    await fake.requests[1].fail(0);
     await vi.advanceTimersByTimeAsync(KEPT_RETRY_MS);
     expect(fake.requests).toHaveLength(3);
-    fake.requests[2].succeed(bonusAnswer);
+    await fake.requests[2].succeed(bonusAnswer);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.offline).toBe(false);
 
@@ -289,7 +289,7 @@ describe('adding the card to a wallet', () => {
     screen.addToWallet();
     screen.addToWallet();
     expect(fake.requests.map((r) => r.descriptor.path)).toEqual(['user/wallet']);
-    fake.requests[0].succeed(links);
+    await fake.requests[0].succeed(links);
     await settle();
     expect(fake.calls).toEqual([`openUrl ${links[wallet]} _system`]);
   });
@@ -302,7 +302,7 @@ describe('adding the card to a wallet', () => {
 
     const { screen, fake } = card('ios');
     screen.addToWallet();
-    fake.requests[0].succeed({ apple: null, google: null });
+    await fake.requests[0].succeed({ apple: null, google: null });
     await settle();
     expect(fake.calls).toEqual([`alert Ошибка: ${WALLET_UNAVAILABLE}`]);
     expect(screen.loadingWallet).toBe(false);

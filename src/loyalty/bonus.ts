@@ -74,17 +74,17 @@ export class BonusCard extends TransactionHistoryScreen {
   loadingWallet = false;
   private expiry: ReturnType<typeof setTimeout> | undefined;
   private retry: ReturnType<typeof setInterval> | undefined;
-  /** The page brings the note over the kept card into view. */
-  onKeptShown: (() => void) | undefined;
 
   /**
    * `startedOffline`: opened from the start-up's no-answer dialog, with no dashboard below; once
-   * the network is back, a way out starts the app afresh.
+   * the network is back, a way out starts the app afresh. `onKeptShown`: the page brings the note
+   * over the kept card into view.
    */
   constructor(
     deps: ScreenDeps,
     private readonly createViewer: CreateQrViewer,
     readonly startedOffline = false,
+    private readonly onKeptShown?: () => void,
   ) {
     super(deps);
     this.qrUrl = qrAddress(deps.settings.siteUrl, deps.context.user?.uuid);
@@ -126,7 +126,7 @@ export class BonusCard extends TransactionHistoryScreen {
   }
 
   private loadLive(completion?: Completion): void {
-    this.busy('loadingInfo', {
+    this.request('loadingInfo', {
       method: 'GET',
       path: 'user/bonus',
       read: readBonus,
@@ -160,7 +160,7 @@ export class BonusCard extends TransactionHistoryScreen {
 
   /** Loads the live card without a loader or a failure report; the kept one stays until it comes. */
   refreshQuietly(completion?: Completion): void {
-    const started = this.busy('refreshing', {
+    const started = this.request('refreshing', {
       method: 'GET',
       path: 'user/bonus',
       read: readBonus,
@@ -184,8 +184,8 @@ export class BonusCard extends TransactionHistoryScreen {
 
   /** Draws the kept card; false when the device keeps none. */
   async showKept(): Promise<boolean> {
-    const card = await this.deps.keptCard.load();
-    if (!card || this.isDisposed) return false;
+    const card = await this.untilGone(this.deps.keptCard.load());
+    if (!card) return false;
     const wasOffline = this.offline;
     this.kept = card;
     this.offline = true;
@@ -230,7 +230,6 @@ export class BonusCard extends TransactionHistoryScreen {
 
   /** The viewer is made on the redrawn card, for the pictures it shows. */
   private makeViewer(): void {
-    if (this.isDisposed) return;
     const pictures =
       this.offline && this.kept
         ? { normal: this.kept.picture, inverted: this.kept.invertedPicture }
@@ -252,7 +251,7 @@ export class BonusCard extends TransactionHistoryScreen {
   addToWallet(): void {
     const wallet = this.wallet;
     if (!wallet) return;
-    this.busy('loadingWallet', {
+    this.request('loadingWallet', {
       method: 'GET',
       path: 'user/wallet',
       read: readWalletLinks,
@@ -299,7 +298,7 @@ export class BonusCard extends TransactionHistoryScreen {
   }
 
   generateTempCode(): void {
-    this.busy('tempCodeSpinning', {
+    this.request('tempCodeSpinning', {
       method: 'GET',
       path: 'user/bonus/temp-code',
       read: readTempCode,
@@ -314,7 +313,7 @@ export class BonusCard extends TransactionHistoryScreen {
 
   checkPromoCode(code: string): void {
     const { ui, nav } = this.deps;
-    this.busy('loadingPromocode', {
+    this.request('loadingPromocode', {
       method: 'POST',
       path: 'user/bonus/promocode',
       data: { code },

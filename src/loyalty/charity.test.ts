@@ -1,3 +1,4 @@
+import { NO_ANSWER_TITLE } from '../core/failure-report';
 import { describe, expect, it } from 'vitest';
 import { fakeScreen, settle } from '../../test/screen';
 import { Charity, donationSum } from './charity';
@@ -56,22 +57,23 @@ describe('charity: the donation', () => {
     [{ status: 1, message: 'Спасибо!' }, ['banner 7000ms Спасибо!', 'refreshPage']],
     [{ status: '1', message: 'Спасибо!' }, ['banner 7000ms Спасибо!', 'refreshPage']],
     [{ status: 0, message: 'Недостаточно бонусов' }, ['banner red Недостаточно бонусов']],
-  ])('answer %o', (answer, calls) => {
+  ])('answer %o', async (answer, calls) => {
     const { screen, fake } = charity();
     screen.sendCharity('10');
-    fake.requests[0].succeed(answer);
+    await fake.requests[0].succeed(answer);
     expect(fake.calls).toEqual(calls);
     expect(screen.loadingCharity).toBe(false);
   });
 
   it.each([[500], [0], ['timeout' as const]])(
     'a failed donation (%s) frees the button for another try',
-    (code) => {
+    async (code) => {
       const { screen, fake } = charity();
       screen.sendCharity('10');
-      fake.requests[0].fail(code);
+      await fake.requests[0].fail(code);
       expect(screen.loadingCharity).toBe(false);
-      expect(fake.calls).toEqual([]);
+      // The central report alone: the screen adds nothing of its own.
+      expect(fake.calls).toEqual(['hidePreloader', `dialog ${NO_ANSWER_TITLE}`]);
       screen.sendCharity('10');
       expect(fake.requests).toHaveLength(2);
     },
@@ -88,7 +90,7 @@ describe('charity: the collection', () => {
     screen.loadInfo();
     expect(fake.requests).toHaveLength(1);
     const user = { id: 1, bonus_balance: 40 };
-    fake.requests[0].succeed({ user, current: 184260, text: 'Сбор на больницу' });
+    await fake.requests[0].succeed({ user, current: 184260, text: 'Сбор на больницу' });
     await settle();
     expect(fake.context.user).toEqual(user);
     expect(seen).toEqual([user]);
@@ -106,7 +108,7 @@ describe('charity: the collection', () => {
     const { screen, fake } = charity();
     let pulls = 0;
     screen.loadInfo(undefined, () => (pulls += 1));
-    fake.requests[0].fail(500);
+    await fake.requests[0].fail(500);
     await settle();
     expect([screen.loadingInfo, screen.loaded, pulls]).toEqual([false, false, 1]);
   });

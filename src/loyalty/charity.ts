@@ -43,7 +43,7 @@ export class Charity extends TransactionHistoryScreen {
 
   loadInfo(_event?: unknown, completion?: Completion): void {
     const { context, events } = this.deps;
-    this.busy('loadingInfo', {
+    this.request('loadingInfo', {
       method: 'GET',
       path: 'user/charity',
       read: readCharity,
@@ -69,7 +69,7 @@ export class Charity extends TransactionHistoryScreen {
       ui.alert(`Введите сумму от ${MIN_DONATION} бонусов`, 'Внимание');
       return;
     }
-    this.busy('loadingCharity', {
+    this.request('loadingCharity', {
       method: 'POST',
       path: 'user/charity/execute',
       data: { sum },

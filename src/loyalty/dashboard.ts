@@ -14,7 +14,7 @@ export class Dashboard extends Screen {
 
   loadUser(_event?: unknown, completion?: () => void): void {
     const { context, events } = this.deps;
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: 'user/main',
       read: readDashboard,

@@ -10,7 +10,10 @@ import {
   socialLinks,
 } from './referral';
 
-function referral(options: OptionsRecord = { friend_payment: 1, friend_delete: 1, friend_limit: 10 }) {
+function referral(
+  options: OptionsRecord = { friend_payment: 1, friend_delete: 1, friend_limit: 10 },
+  onUserDrawn?: () => void,
+) {
   const fake = fakeScreen({
     context: { user: { id: 7, phone: '79001234567' }, system: { cities: [], options } },
   });
@@ -20,7 +23,7 @@ function referral(options: OptionsRecord = { friend_payment: 1, friend_delete: 1
     confirm(text, onOk);
     onOk();
   };
-  return { screen: new Referral(fake.deps), fake };
+  return { screen: new Referral(fake.deps, onUserDrawn), fake };
 }
 
 const view = {
@@ -30,14 +33,13 @@ const view = {
 
 describe('referral: loading the user', () => {
   it('fills the screen and the global user, and tells other screens', async () => {
-    const { screen, fake } = referral();
+    let drawn = 0;
+    const { screen, fake } = referral(undefined, () => void (drawn += 1));
     const seen: unknown[] = [];
     fake.deps.events.on('user', (user) => void seen.push(user));
-    let drawn = 0;
-    screen.onUserDrawn = () => void (drawn += 1);
     screen.loadUser();
     expect(fake.requests.map((r) => r.descriptor.path)).toEqual(['user/view/7']);
-    fake.requests[0].succeed(view);
+    await fake.requests[0].succeed(view);
     await settle();
     expect(screen.link).toBe(view.friend.link);
     expect(screen.friends).toEqual(view.friend.users);
@@ -53,7 +55,7 @@ describe('referral: loading the user', () => {
     screen.loadUser(undefined, () => void (ended += 1));
     screen.loadUser(undefined, () => void (ended += 1));
     expect(fake.requests).toHaveLength(1);
-    fake.requests[0].fail(0);
+    await fake.requests[0].fail(0);
     await settle();
     expect(screen.loading).toBe(false);
     expect(screen.loaded).toBe(false);
@@ -67,11 +69,11 @@ describe('referral: loading the user', () => {
     screen.loadUser();
     expect(fake.requests.map((r) => r.descriptor.path)).toEqual(['user/bonus/transactions', 'user/view/7']);
     expect(fake.requests[0].descriptor.data).toMatchObject({ type: 'friends' });
-    fake.requests[1].succeed(view);
+    await fake.requests[1].succeed(view);
     await settle();
     expect(screen.loading).toBe(false);
     expect(screen.loadingHistory).toBe(true);
-    fake.requests[0].succeed([]);
+    await fake.requests[0].succeed([]);
     await settle();
     expect(screen.loadingHistory).toBe(false);
   });
@@ -92,18 +94,18 @@ describe('referral: actions', () => {
     if (!sent) expect(fake.calls).toEqual(['alert Ошибка: Введите правильный номер']);
   });
 
-  it('sends the typed text as one path segment and rebuilds the page after the alert', () => {
+  it('sends the typed text as one path segment and rebuilds the page after the alert', async () => {
     const { screen, fake } = referral();
     screen.friendLink(' 7900/12?#3 ../x ');
     expect(fake.requests[0].descriptor).toMatchObject({
       method: 'POST',
       path: `user/friend/${encodeURIComponent('7900/12?#3 ../x')}`,
     });
-    fake.requests[0].succeed({ status: 1, message: 'Друг привязан' });
+    await fake.requests[0].succeed({ status: 1, message: 'Друг привязан' });
     expect(fake.calls).toEqual([
       'showPreloader',
-      'alert Успешно: Друг привязан',
       'hidePreloader',
+      'alert Успешно: Друг привязан',
       'refreshPage',
     ]);
   });
@@ -111,29 +113,29 @@ describe('referral: actions', () => {
   it.each([
     ['friendDelete', 'Удалить привязку к другу ?', 'user/friend/delete'],
     ['friendInviteDelete', 'Удалить приглашенного друга ?', 'user/friend/delete/9'],
-  ] as const)('%s asks first, then removes and rebuilds', (method, question, path) => {
+  ] as const)('%s asks first, then removes and rebuilds', async (method, question, path) => {
     const { screen, fake } = referral();
     if (method === 'friendDelete') screen.friendDelete();
     else screen.friendInviteDelete(9);
     expect(fake.requests[0].descriptor.path).toBe(path);
-    fake.requests[0].succeed({ message: 'Готово' });
+    await fake.requests[0].succeed({ message: 'Готово' });
     expect(fake.calls).toEqual([
       `confirm ${question}`,
       'showPreloader',
-      'alert Успешно: Готово',
       'hidePreloader',
+      'alert Успешно: Готово',
       'refreshPage',
     ]);
   });
 
-  it('e-mail: under 4 characters refused, otherwise sent as typed and the screen kept', () => {
+  it('e-mail: under 4 characters refused, otherwise sent as typed and the screen kept', async () => {
     const { screen, fake } = referral();
     screen.sendEmail(' a@b ');
     expect(fake.calls).toEqual(['alert Ошибка: Введите правильную почту']);
     screen.sendEmail(' a/b@c?d ');
     expect(fake.requests[0].descriptor.path).toBe(`user/invite/email/${encodeURIComponent('a/b@c?d')}`);
-    fake.requests[0].succeed({ message: 'Отправлено' });
-    expect(fake.calls.slice(1)).toEqual(['showPreloader', 'alert Успешно: Отправлено', 'hidePreloader']);
+    await fake.requests[0].succeed({ message: 'Отправлено' });
+    expect(fake.calls.slice(1)).toEqual(['showPreloader', 'hidePreloader', 'alert Успешно: Отправлено']);
   });
 
   it('SMS: counts digits, not characters', () => {

@@ -1,6 +1,6 @@
 import { readAction, readUserView } from '../core/answers';
 import type { Completion } from '../core/paging';
-import type { ScreenDeps } from '../core/screen';
+import type { ScreenDeps, ScreenRequest } from '../core/screen';
 import { TransactionHistoryScreen } from './transactions';
 import type { ActionAnswer, PublicUserRecord, UserRecord, UserViewRecord } from '../shared/records';
 
@@ -40,21 +40,25 @@ export function socialLinks(link: string, instagramUrl: string) {
  * Links the inviter by the phone as typed (mask punctuation included). The length test counts
  * characters, so the field's initial "7" is refused and any text of ten or more goes to the server.
  */
-export function linkInviter(deps: ScreenDeps, typed: string, onLinked: () => void): void {
-  const { ui, request } = deps;
+export function linkInviter(
+  deps: Pick<ScreenDeps, 'ui'>,
+  send: (operation: ScreenRequest<ActionAnswer>) => void,
+  typed: string,
+  onLinked: () => void,
+): void {
+  const { ui } = deps;
   const phone = typed.trim();
   if (phone.length < 10) {
     ui.alert('Введите правильный номер', 'Ошибка');
     return;
   }
-  ui.showPreloader();
-  request<ActionAnswer>({
+  send({
     method: 'POST',
     path: `user/friend/${pathSegment(phone)}`,
     read: readAction,
+    preloader: true,
     success: (answer) => {
       ui.alert(answer.message ?? '', 'Успешно');
-      ui.hidePreloader();
       onLinked();
     },
   });
@@ -72,10 +76,11 @@ export class Referral extends TransactionHistoryScreen {
   user: UserRecord | undefined;
   link = '';
   friends: PublicUserRecord[] = [];
-  /** Runs after every user record has been drawn (the page puts its phone masks on). */
-  onUserDrawn: (() => void) | undefined;
-
-  constructor(deps: ScreenDeps) {
+  /** `onUserDrawn` runs after every user record has been drawn (the page puts its phone masks on). */
+  constructor(
+    deps: ScreenDeps,
+    private readonly onUserDrawn?: () => void,
+  ) {
     super(deps, 'friends');
   }
 
@@ -117,7 +122,7 @@ export class Referral extends TransactionHistoryScreen {
       completion?.();
       return;
     }
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/view/${pathSegment(String(id))}`,
       read: readUserView,
@@ -139,7 +144,12 @@ export class Referral extends TransactionHistoryScreen {
   }
 
   friendLink(typed: string): void {
-    linkInviter(this.deps, typed, () => this.deps.nav.refreshPage());
+    linkInviter(
+      this.deps,
+      (operation) => this.request(null, operation),
+      typed,
+      () => this.deps.nav.refreshPage(),
+    );
   }
 
   friendDelete(): void {
@@ -151,16 +161,15 @@ export class Referral extends TransactionHistoryScreen {
   }
 
   private removeLink(question: string, path: string): void {
-    const { ui, request, nav } = this.deps;
+    const { ui, nav } = this.deps;
     ui.confirm(question, () => {
-      ui.showPreloader();
-      request<ActionAnswer>({
+      this.request<ActionAnswer>(null, {
         method: 'POST',
         path,
         read: readAction,
+        preloader: true,
         success: (answer) => {
           ui.alert(answer.message ?? '', 'Успешно');
-          ui.hidePreloader();
           nav.refreshPage();
         },
       });
@@ -187,16 +196,13 @@ export class Referral extends TransactionHistoryScreen {
   }
 
   private invite(path: string): void {
-    const { ui, request } = this.deps;
-    ui.showPreloader();
-    request<ActionAnswer>({
+    const { ui } = this.deps;
+    this.request<ActionAnswer>(null, {
       method: 'POST',
       path,
       read: readAction,
-      success: (answer) => {
-        ui.alert(answer.message ?? '', 'Успешно');
-        ui.hidePreloader();
-      },
+      preloader: true,
+      success: (answer) => ui.alert(answer.message ?? '', 'Успешно'),
     });
   }
 

@@ -12,18 +12,18 @@ function opened(id = '7') {
 }
 
 describe('Survey', () => {
-  it('loads once at a time, under an encoded id, and closes the popup when nothing is to rate', () => {
+  it('loads once at a time, under an encoded id, and closes the popup when nothing is to rate', async () => {
     const { screen, requests, calls } = opened('1/2 x');
     screen.loadItem();
     expect(requests.map((r) => r.descriptor.path)).toEqual(['user/survey/1%2F2%20x']);
-    requests[0].succeed({ bonusBalance: 5, title: 'Как?' });
+    await requests[0].succeed({ bonusBalance: 5, title: 'Как?' });
     expect(calls).toEqual(['back']);
     expect(screen.item).toBeUndefined();
   });
 
-  it('keeps its loader after a failed load', () => {
+  it('keeps its loader after a failed load', async () => {
     const { screen, requests } = opened();
-    requests[0].fail(500);
+    await requests[0].fail(500);
     expect(screen.loading).toBe(true);
     screen.loadItem();
     expect(requests).toHaveLength(1);
@@ -35,34 +35,34 @@ describe('Survey', () => {
     ['a 3 with two characters', 3, ' ок ', { vote: 3, comment: 'ок' }],
   ])('sends %s', async (_case, star, comment, data) => {
     const { screen, requests, calls } = opened();
-    requests[0].succeed({ transaction, title: 'Как?' });
+    await requests[0].succeed({ transaction, title: 'Как?' });
     if (star) screen.setRating(star);
     screen.send(comment);
     screen.send(comment);
     expect(requests).toHaveLength(2);
     expect(requests[1].descriptor).toMatchObject({ path: 'user/survey/7/add', silent: true, data });
-    requests[1].succeed({ message: 'Спасибо!' });
+    await requests[1].succeed({ message: 'Спасибо!' });
     await settle();
-    expect(calls).toEqual(['showPreloader', 'banner Спасибо!', 'restart', 'hidePreloader']);
+    expect(calls).toEqual(['showPreloader', 'hidePreloader', 'banner Спасибо!', 'restart']);
   });
 
   it.each([
     ['a 3 with one character', 3, ' a '],
     ['a 1 with nothing', 1, ''],
-  ])('refuses %s with the long alert and sends nothing', (_case, star, comment) => {
+  ])('refuses %s with the long alert and sends nothing', async (_case, star, comment) => {
     const { screen, requests, calls } = opened();
-    requests[0].succeed({ transaction });
+    await requests[0].succeed({ transaction });
     screen.setRating(star);
     screen.send(comment);
     expect(requests).toHaveLength(1);
     expect(calls).toEqual([`alert ${SURVEY_TEXTS.attention}: ${SURVEY_TEXTS.commentNeeded}`]);
   });
 
-  it('shows its own alert when the rating fails, keeps the popup and frees the button', () => {
+  it('shows its own alert when the rating fails, keeps the popup and frees the button', async () => {
     const { screen, requests, calls } = opened();
-    requests[0].succeed({ transaction });
+    await requests[0].succeed({ transaction });
     screen.send('');
-    requests[1].fail(0);
+    await requests[1].fail(0);
     expect(calls).toEqual(['showPreloader', `alert Ошибка: ${SURVEY_TEXTS.noAnswer}`, 'hidePreloader']);
     screen.send('');
     expect(requests).toHaveLength(3);

@@ -50,11 +50,11 @@ export class Survey extends Screen {
   loadItem(): void {
     if (this.loading) return;
     this.item = undefined;
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: this.path,
       read: readSurvey,
-      // A failed load is reported centrally and the popup keeps its loader until it is closed.
+      // A failed load is reported centrally and the popup keeps its flag until it is tried again.
       onFailure: 'keep',
       success: (answer) => {
         if (!answer.transaction) {
@@ -83,25 +83,20 @@ export class Survey extends Screen {
       ui.alert(SURVEY_TEXTS.commentNeeded, SURVEY_TEXTS.attention);
       return;
     }
-    if (this.sending) return;
-    this.sending = true;
-    ui.showPreloader();
-    this.deps.request({
+    this.request('sending', {
       method: 'POST',
       path: `${this.path}/add`,
       data: { vote, comment },
       silent: true,
       read: readMessageAnswer,
+      preloader: true,
       success: (answer) => {
         ui.banner({ title: answer.message ?? '', icon: 'fa-star' });
         nav.restart();
       },
+      // A silent request: the central handler shows nothing and leaves the preloader to this one.
       error: (answer) => {
         ui.alert(refusalMessage(answer.responseText) ?? SURVEY_TEXTS.noAnswer, SURVEY_TEXTS.error);
-      },
-      complete: () => {
-        this.sending = false;
-        ui.hidePreloader();
       },
     });
   }

@@ -1,7 +1,6 @@
 import { readTransactionPage } from '../core/answers';
-import { PagedList, type Completion } from '../core/paging';
+import type { Completion, PagedList } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
-import type { FormData } from '../shared/checksum';
 import type { TransactionRecord } from '../shared/records';
 
 export type { TransactionRecord };
@@ -100,49 +99,25 @@ export function transactionRow(t: TransactionRecord): TransactionRow {
 }
 
 /**
- * A screen's bonus transactions (all of them, or of one `type`), newest first, in the pages of the
- * shared loader; the screen keeps a copy of the busy flag for its placeholder.
- */
-export function transactionHistory(
-  deps: Pick<ScreenDeps, 'request' | 'ui'>,
-  options: { type?: string; redraw: () => Promise<unknown>; copyBusy: (loading: boolean) => void },
-): PagedList<TransactionRecord> {
-  return new PagedList<TransactionRecord>({
-    keyName: 'lastId',
-    ...(options.type ? { filter: { type: options.type } } : {}),
-    fetchPage: (params, done) =>
-      deps.request<TransactionRecord[]>({
-        method: 'GET',
-        path: 'user/bonus/transactions',
-        data: params as FormData,
-        read: readTransactionPage,
-        success: (page) => done(page),
-        error: () => done(null),
-      }),
-    redraw: options.redraw,
-    copyBusy: options.copyBusy,
-    afterRedraw: true,
-    // The scroll indicator is drawn from the busy flag, so the redraw has removed it.
-    hidePreloaders: () => deps.ui.hidePreloader(),
-  });
-}
-
-/**
  * A screen with a history tab of bonus transactions (all of them, or of one `type`): the tab's first
  * showing loads the first page, infinite scroll the next ones, pull-to-refresh starts over.
  */
 export abstract class TransactionHistoryScreen extends Screen {
   initTransaction = false;
-  /** Copy of the history's busy flag, for its placeholder. */
-  loadingHistory = false;
+  /** The history's busy flag, for its placeholder. */
+  get loadingHistory(): boolean {
+    return this.history.cursor.loading;
+  }
   readonly history: PagedList<TransactionRecord>;
 
   constructor(deps: ScreenDeps, type?: string) {
     super(deps);
-    this.history = transactionHistory(deps, {
-      type,
-      redraw: () => this.redraw(),
-      copyBusy: (loading) => (this.loadingHistory = loading),
+    this.history = this.pagedList<TransactionRecord>({
+      keyName: 'lastId',
+      ...(type ? { filter: { type } } : {}),
+      path: 'user/bonus/transactions',
+      read: readTransactionPage,
+      afterRedraw: true,
     });
   }
 

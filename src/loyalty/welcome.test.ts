@@ -49,24 +49,24 @@ describe('welcome: ways out', () => {
     expect(fake.calls).toEqual(['restart']);
   });
 
-  it('a linked inviter restarts the app right after its alert; a short number is refused', () => {
+  it('a linked inviter restarts the app right after its alert; a short number is refused', async () => {
     const { screen, fake } = welcome({ bonus: [way('a', false)] });
     screen.friendLink('7');
     expect(fake.calls).toEqual(['alert Ошибка: Введите правильный номер']);
     screen.friendLink('7 (900) 123-45-67');
-    fake.requests[0].succeed({ status: 1, message: 'Друг привязан' });
+    await fake.requests[0].succeed({ status: 1, message: 'Друг привязан' });
     expect(fake.calls.slice(1)).toEqual([
       'showPreloader',
-      'alert Успешно: Друг привязан',
       'hidePreloader',
+      'alert Успешно: Друг привязан',
       'restart',
     ]);
   });
 
-  it('a refused link leaves the popup open', () => {
+  it('a refused link leaves the popup open', async () => {
     const { screen, fake } = welcome({ bonus: [way('a', false)] });
     screen.friendLink('7 (999) 999-99-99');
-    fake.requests[0].fail(422);
-    expect(fake.calls).toEqual(['showPreloader']);
+    await fake.requests[0].fail(422);
+    expect(fake.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Ошибка: Ошибка получения данных']);
   });
 });

@@ -38,6 +38,11 @@ export class Welcome extends Screen {
   }
 
   friendLink(typed: string): void {
-    linkInviter(this.deps, typed, () => this.reload());
+    linkInviter(
+      this.deps,
+      (operation) => this.request(null, operation),
+      typed,
+      () => this.reload(),
+    );
   }
 }

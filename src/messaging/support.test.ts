@@ -72,64 +72,115 @@ describe('SupportChat', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function opened(first: unknown[] = [msg(2, '10:00 02.01.2026'), msg(1, '09:00 02.01.2026', 1)]) {
+  async function opened(first: unknown[] = [msg(2, '10:00 02.01.2026'), msg(1, '09:00 02.01.2026', 1)]) {
     const fake = fakeScreen({ context: { user: { id: 1, name: 'Ира' } } });
     const screen = new SupportChat(fake.deps);
     screen.open();
-    fake.requests[0].succeed(first);
+    await fake.requests[0].succeed(first);
     return { ...fake, screen };
   }
 
-  const query = (f: ReturnType<typeof opened>, n: number) => f.requests[n].descriptor.data;
+  const query = (f: Awaited<ReturnType<typeof opened>>, n: number) => f.requests[n].descriptor.data;
 
-  it('greets in an empty chat and polls only for newer messages', () => {
-    const f = opened([]);
+  it('greets in an empty chat and polls only for newer messages', async () => {
+    const f = await opened([]);
     expect(f.screen.entries).toMatchObject([{ type: 'received', id: 0, adminId: 1, name: '' }]);
     vi.advanceTimersByTime(POLL_MS);
     expect(query(f, 1)).toEqual({ lastId: 0, limit: 50 });
-    f.requests[1].succeed([msg(7, '03.01.2026', 1)]);
+    await f.requests[1].succeed([msg(7, '03.01.2026', 1)]);
     expect(shape(f.screen.entries)).toEqual(['0 ', '# 03.01.2026', '7 Администратор']);
     expect([f.screen.lastId, f.screen.firstId]).toEqual([7, 7]);
   });
 
-  it('drops a poll while a load runs and stops for good after a failed load', () => {
-    const f = opened();
+  it('a poll that finds nothing draws nothing; one with news draws and scrolls', async () => {
+    const fake = fakeScreen({ context: { user: { id: 1, name: 'Ира' } } });
+    let scrolled = 0;
+    const view = {
+      toBottom: () => void (scrolled += 1),
+      keepPosition: () => () => undefined,
+      barFocused: () => {},
+    };
+    const screen = new SupportChat(fake.deps, view);
+    screen.open();
+    await fake.requests[0].succeed([msg(1, '09:00 02.01.2026')]);
+    await vi.advanceTimersByTimeAsync(0);
+    const [drawn, seen] = [fake.redraws(), scrolled];
+    vi.advanceTimersByTime(POLL_MS);
+    await fake.requests[1].succeed([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fake.redraws(), scrolled]).toEqual([drawn, seen]);
+    vi.advanceTimersByTime(POLL_MS);
+    await fake.requests[2].succeed([msg(2, '10:00 02.01.2026', 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.redraws()).toBe(drawn + 1);
+    expect(scrolled).toBe(seen + 1);
+  });
+
+  it('a send the server refuses with `error` set says so, adds nothing and polls on from before', async () => {
+    const f = await opened();
+    const before = f.screen.entries.length;
+    f.screen.sendMessage('привет');
+    await f.requests[1].succeed({ error: true, message: 'Слишком часто' });
+    expect(f.calls).toEqual(['showPreloader', 'hidePreloader', 'alert Ошибка: Слишком часто']);
+    expect(f.screen.entries).toHaveLength(before);
+    expect(f.screen.lastId).toBe(2);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(query(f, 2)).toEqual({ lastId: 2, limit: 50 });
+  });
+
+  it('a failed first load offers to try again; trying sends once and builds the chat', async () => {
+    const fake = fakeScreen({ context: { user: { id: 1, name: 'Ира' } } });
+    const screen = new SupportChat(fake.deps);
+    screen.open();
+    await fake.requests[0].fail(0);
+    expect([screen.built, screen.failed, screen.loading]).toEqual([false, true, true]);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(fake.requests).toHaveLength(1);
+    screen.tryLoadAgain();
+    screen.tryLoadAgain();
+    expect(fake.requests).toHaveLength(2);
+    await fake.requests[1].succeed([msg(3, '10:00 02.01.2026')]);
+    expect([screen.built, screen.failed]).toEqual([true, false]);
+  });
+
+  it('drops a poll while a load runs; after a failed page of an open chat the next poll goes', async () => {
+    const f = await opened();
     f.screen.reachedTop();
     vi.advanceTimersByTime(POLL_MS);
     expect(f.requests).toHaveLength(2);
-    f.requests[1].fail(500);
-    vi.advanceTimersByTime(POLL_MS * 3);
-    f.screen.reachedTop();
-    expect(f.requests).toHaveLength(2);
+    await f.requests[1].fail(500);
+    expect(f.screen.pagingSpinner).toBe(false);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(query(f, 2)).toEqual({ lastId: 2, limit: 50 });
   });
 
-  it('turns top loading off after an empty older page', () => {
-    const f = opened();
+  it('turns top loading off after an empty older page', async () => {
+    const f = await opened();
     f.screen.reachedTop();
     expect(query(f, 1)).toEqual({ firstId: 1, limit: 50 });
-    f.requests[1].succeed([]);
+    await f.requests[1].succeed([]);
     f.screen.reachedTop();
     expect(f.requests).toHaveLength(2);
     expect(f.screen.firstId).toBe(0);
   });
 
-  it('sends with line breaks as <br>, pauses polling meanwhile and asks for newer than the sent one', () => {
-    const f = opened();
+  it('sends with line breaks as <br>, pauses polling meanwhile and asks for newer than the sent one', async () => {
+    const f = await opened();
     expect(f.screen.sendMessage('  \n ')).toBe(true);
     expect(f.requests[1].descriptor.data).toEqual({ text: '<br>' });
     vi.advanceTimersByTime(POLL_MS * 2);
     expect(f.requests).toHaveLength(2);
-    f.requests[1].succeed({ error: false, id: 10, text: '<br>' });
+    await f.requests[1].succeed({ error: false, id: 10, text: '<br>' });
     expect(f.screen.entries.at(-1)).toMatchObject({ id: 10, type: 'sent', name: 'Ира', adminId: null });
     vi.advanceTimersByTime(POLL_MS);
     expect(query(f, 2)).toEqual({ lastId: 10, limit: 50 });
     expect(f.screen.sendMessage('   ')).toBe(false);
   });
 
-  it('shows a refused send in an alert and polls again', () => {
-    const f = opened();
+  it('shows a refused send in an alert and polls again', async () => {
+    const f = await opened();
     f.screen.sendMessage('x');
-    f.requests[1].succeed({ error: true, message: 'Нельзя' });
+    await f.requests[1].succeed({ error: true, message: 'Нельзя' });
     expect(f.calls).toContain('alert Ошибка: Нельзя');
     vi.advanceTimersByTime(POLL_MS);
     expect(f.requests).toHaveLength(3);
@@ -143,19 +194,19 @@ describe('SupportChat', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
-  it('deletes after confirmation and keeps the bubble when the delete fails', () => {
-    const f = opened();
+  it('deletes after confirmation and keeps the bubble when the delete fails', async () => {
+    const f = await opened();
     const confirm = vi.fn<(text: string, ok: () => void) => void>();
     f.deps.ui.confirm = confirm;
     f.screen.deleteMessage(2);
     expect(confirm.mock.calls[0][0]).toBe(DELETE_QUESTION);
     confirm.mock.calls[0][1]();
     expect(f.requests[1].descriptor.path).toBe('user/supports/delete/2');
-    f.requests[1].fail(404);
+    await f.requests[1].fail(404);
     expect(f.screen.entries.some((e) => !e.isTitle && e.id === 2)).toBe(true);
     f.screen.deleteMessage(2);
     confirm.mock.calls[1][1]();
-    f.requests[2].succeed({ status: 1 });
+    await f.requests[2].succeed({ status: 1 });
     expect(shape(f.screen.entries)).toEqual(['# 02.01.2026', '1 Администратор']);
   });
 
@@ -170,8 +221,8 @@ describe('SupportChat', () => {
     }
   });
 
-  it('stops polling when it is disposed', () => {
-    const f = opened();
+  it('stops polling when it is disposed', async () => {
+    const f = await opened();
     f.screen.dispose();
     vi.advanceTimersByTime(POLL_MS * 5);
     expect(f.requests).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { readSupportPage, readSupportSent } from '../core/answers';
-import { Screen, type ScreenDeps } from '../core/screen';
+import { APP_BUSY, Screen, type ScreenDeps } from '../core/screen';
 import type { SupportMessage } from '../shared/records';
 
 export const POLL_MS = 9000;
@@ -95,23 +95,34 @@ export interface ChatView {
   toBottom(smooth?: boolean): void;
   /** Called before older messages go on top; the returned step keeps the visible ones in place. */
   keepPosition(): () => void;
+  /** The message bar got the focus: the end of the conversation is brought fully into view. */
+  barFocused(): void;
 }
+
+/** How close to the top a scroll asks for older messages. */
+export const TOP_REACHED = 40;
 
 /** The conversation with support: polled for answers, paged back on demand, own messages deleted. */
 export class SupportChat extends Screen {
   lastId = 0;
   firstId = 0;
   loading = false;
+  /** A message is on its way. */
+  sending = false;
   /** The first load arrived: the list, the bar and polling exist. */
   built = false;
   /** Reaching the top asks for older messages until a page comes back empty. */
   topPaging = true;
   pagingSpinner = false;
   entries: ChatEntry[] = [];
-  view: ChatView | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private lastScrollTop = 0;
 
-  constructor(deps: ScreenDeps) {
+  /** `view`: the scrolling only the page can do. */
+  constructor(
+    deps: ScreenDeps,
+    readonly view?: ChatView,
+  ) {
     super(deps);
     this.own({ dispose: () => this.clearInterval() });
   }
@@ -144,6 +155,10 @@ export class SupportChat extends Screen {
       push.clearDelivered().catch(() => undefined);
     }
     this.hideAccessoryBar();
+    this.firstLoad();
+  }
+
+  private firstLoad(): void {
     this.loadMessages('last', (entries) => {
       this.entries = entries;
       this.built = true;
@@ -163,36 +178,59 @@ export class SupportChat extends Screen {
     });
   }
 
+  /**
+   * The message area scrolled to `top`. Only a scroll upwards reaches the top: the smooth scroll
+   * down after a load starts there too.
+   */
+  scrolled(top: number): void {
+    const upwards = top < this.lastScrollTop;
+    this.lastScrollTop = top;
+    if (upwards && top <= TOP_REACHED) this.reachedTop();
+  }
+
   /** The top of the message area was reached. */
   reachedTop(): void {
     if (this.built && this.topPaging) this.loadMessages('first');
   }
 
+  /**
+   * One page of messages: the newest after `lastId` (the first load and each poll), or the older
+   * ones before `firstId`. A failed first load leaves the chat on its failure with a way to try
+   * again; a failed poll or older page lets the next one go.
+   */
   loadMessages(kind: 'last' | 'first', callback?: (entries: ChatEntry[]) => void): void {
     if (this.loading) return;
-    this.loading = true;
     const older = kind === 'first';
-    if (older) {
-      this.pagingSpinner = true;
-      void this.redraw();
-    }
-    this.deps.request({
+    const poll = !older && this.built && !callback;
+    this.pagingSpinner = older;
+    this.request('loading', {
       method: 'GET',
       path: 'user/supports/messages',
       data: older ? { firstId: this.firstId, limit: PAGE_LIMIT } : { lastId: this.lastId, limit: PAGE_LIMIT },
       read: readSupportPage,
-      // A failed load keeps `loading` set: the chat stays as it is until it is opened again.
+      onFailure: this.built ? 'free' : 'keep',
+      // A poll that finds nothing draws nothing.
+      drawsFlag: !poll,
       success: (items) => {
         let collected: ChatEntry[] = [];
         if (older) this.addOlder(items);
         else collected = this.addNewer(items, callback !== undefined);
-        this.loading = false;
-        this.deps.ui.hidePreloader();
-        if (older) this.pagingSpinner = false;
         if (callback) callback(collected);
-        else if (older || items.length > 0) void this.redraw().then(() => !older && this.view?.toBottom());
+        else if (poll && items.length > 0) void this.redraw().then(() => this.view?.toBottom());
+      },
+      complete: () => {
+        this.pagingSpinner = false;
       },
     });
+  }
+
+  /** The chat's failed first load: it says so and offers to try again. */
+  get failed(): boolean {
+    return this.failedOn('loading');
+  }
+
+  tryLoadAgain(): void {
+    this.tryAgain('loading', () => this.firstLoad());
   }
 
   private addOlder(items: SupportMessage[]): void {
@@ -218,7 +256,6 @@ export class SupportChat extends Screen {
 
   initInterval(): void {
     this.clearInterval();
-    if (this.isDisposed) return;
     this.timer = setInterval(() => this.loadMessages('last'), POLL_MS);
   }
 
@@ -234,12 +271,12 @@ export class SupportChat extends Screen {
     if (text === '') return false;
     const { ui } = this.deps;
     this.clearInterval();
-    ui.showPreloader();
-    this.deps.request({
+    return this.request('sending', {
       method: 'POST',
       path: 'user/supports/add',
       data: { text },
       read: readSupportSent,
+      preloader: true,
       success: (answer) => {
         if (answer.error || answer.id === undefined) {
           ui.alert(answer.message ?? '', 'Ошибка');
@@ -255,12 +292,8 @@ export class SupportChat extends Screen {
         ];
         void this.redraw().then(() => this.view?.toBottom());
       },
-      complete: () => {
-        this.initInterval();
-        ui.hidePreloader();
-      },
+      complete: () => this.initInterval(),
     });
-    return true;
   }
 
   /** A tap on "Удалить" of one of the user's own messages. */
@@ -269,19 +302,13 @@ export class SupportChat extends Screen {
     // The app-wide flag: one like, follow or delete request at a time, whatever screen sent it.
     if (app.busy.loading) return;
     ui.confirm(DELETE_QUESTION, () => {
-      if (app.busy.loading) return;
-      app.busy.loading = true;
-      ui.showPreloader();
-      this.deps.request({
+      this.request(APP_BUSY, {
         method: 'POST',
         path: `user/supports/delete/${encodeURIComponent(id)}`,
+        preloader: true,
         success: () => {
           this.entries = this.entries.filter((entry) => entry.isTitle || entry.id !== id);
           void this.redraw();
-        },
-        complete: () => {
-          app.busy.loading = false;
-          ui.hidePreloader();
         },
       });
     });

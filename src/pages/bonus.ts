@@ -97,10 +97,6 @@ function createQrViewer(f7: F7, pictures: QrPictures, events: QrViewerEvents): Q
   return { open: () => browser.open(), destroy: () => browser.destroy() };
 }
 
-/** Tab ids must be unique while several bonus pages are on the stack. */
-let pageCount = 0;
-const pageIds = new WeakMap<BonusCard, number>();
-
 const historyRow = (h: Html, t: TransactionRecord) => {
   const row = transactionRow(t);
   const icon = row.credit ? 'fa-circle-arrow-down direction-in' : 'fa-circle-arrow-up direction-out';
@@ -244,19 +240,17 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
 export default definePage({
   modules: [Accordion, Card, Chip, InfiniteScroll, PullToRefresh, Swiper, PhotoBrowser],
   create: (deps, page) => {
-    const screen = new BonusCard(
+    return new BonusCard(
       deps,
       (pictures, events) => createQrViewer(page.$f7, pictures, events),
       page.$f7route.query.kept === '1',
+      // The note that the data are from an earlier time must be seen first.
+      () => page.$el.value.find('.bonus-info')[0]?.scrollTo({ top: 0 }),
     );
-    pageIds.set(screen, ++pageCount);
-    // The note that the data are from an earlier time must be seen first.
-    screen.onKeptShown = () => page.$el.value.find('.bonus-info')[0]?.scrollTo({ top: 0 });
-    return screen;
   },
   init: (screen) => screen.loadInfo(),
   render: (h, screen, page) => {
-    const id = pageIds.get(screen);
+    const id = screen.uid;
     return h`
     <div class="page" data-name="bonus">
       ${

@@ -12,10 +12,6 @@ import type { TransactionRecord } from '../shared/records';
 import { definePage, type Html, type PageContext } from './define';
 import { backNavbar, loaderBlock, retryBlock, historyPane } from './parts';
 
-/** Tab ids must be unique while several charity pages are on the stack. */
-let pageCount = 0;
-const pageIds = new WeakMap<Charity, number>();
-
 // Every entry of this history is a donation, whatever kind the server gave it.
 const historyRow = (h: Html, t: TransactionRecord) => {
   const credit = t.direction === 1;
@@ -81,13 +77,11 @@ const infoContent = (h: Html, screen: Charity, page: PageContext) =>
 export default definePage({
   modules: [Card, Chip, InfiniteScroll, PullToRefresh],
   create: (deps) => {
-    const screen = new Charity(deps);
-    pageIds.set(screen, ++pageCount);
-    return screen;
+    return new Charity(deps);
   },
   init: (screen) => screen.loadInfo(),
   render: (h, screen, page) => {
-    const id = pageIds.get(screen);
+    const id = screen.uid;
     return h`
     <div class="page" data-name="charity">
       ${backNavbar(h, 'Благотворительность')}

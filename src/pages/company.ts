@@ -5,7 +5,7 @@ import 'framework7/components/swiper/css';
 import { StationCard, type NavigatorSheet } from '../stations/station-card';
 import type { StationRecord } from '../shared/records';
 import { definePage, type Html } from './define';
-import { backNavbar } from './parts';
+import { backNavbar, LOAD_FAILED_TEXT, retryBlock } from './parts';
 
 const LOADER = 'img/loaders/puff-green.svg';
 
@@ -122,9 +122,11 @@ export default definePage({
       ${backNavbar(h, screen.title)}
       <div class="page-content">
         ${
-          screen.loading || !item
-            ? h`<div class="screen-loader"><img src="${LOADER}" width="44" height="44" alt="" /><span>Загрузка</span></div>`
-            : card(h, screen, item)
+          screen.failedOn('loading')
+            ? retryBlock(h, LOAD_FAILED_TEXT, () => screen.tryAgain('loading', () => screen.loadItem()))
+            : screen.loading || !item
+              ? h`<div class="screen-loader"><img src="${LOADER}" width="44" height="44" alt="" /><span>Загрузка</span></div>`
+              : card(h, screen, item)
         }
       </div>
       ${item ? navigatorSheet(h, screen, item) : ''}

@@ -4,7 +4,7 @@ import 'framework7/components/card/css';
 import { PostView } from '../community/feed';
 import { sanitizeMarkup } from '../core/markup';
 import { definePage } from './define';
-import { backNavbar, loaderBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
 import { likeButton } from './post-card';
 
 export default definePage({
@@ -18,9 +18,11 @@ export default definePage({
       ${backNavbar(h, screen.title)}
       <div class="page-content post-view">
         ${
-          screen.loading || !item
-            ? loaderBlock(h)
-            : h`<div class="card post-view-card">
+          screen.failedOn('loading')
+            ? retryBlock(h, LOAD_FAILED_TEXT, () => screen.tryAgain('loading', () => screen.loadItem()))
+            : screen.loading || !item
+              ? loaderBlock(h)
+              : h`<div class="card post-view-card">
               <div class="card-content card-content-padding">
                 ${
                   item.youtube

@@ -3,7 +3,7 @@ import Form from 'framework7/components/form';
 import 'framework7/components/card/css';
 import { Composer, PRIVACY_CHOICES, TEXT_MARK_LENGTH, type ComposerForm } from '../community/composer';
 import { definePage, type Html, type PageContext } from './define';
-import { loaderBlock, popupFrame } from './parts';
+import { loaderBlock, LOAD_FAILED_TEXT, popupFrame, retryBlock } from './parts';
 import './uploader';
 import './uploader.css';
 
@@ -56,6 +56,14 @@ export default definePage({
     popupFrame(
       h,
       { className: 'popup-feed-write', title: 'Добавление записи' },
-      h`<div class="page-content">${screen.item ? form(h, screen, page) : loaderBlock(h)}</div>`,
+      h`<div class="page-content">${
+        screen.item
+          ? form(h, screen, page)
+          : screen.failedOn('loading')
+            ? retryBlock(h, LOAD_FAILED_TEXT, () =>
+                screen.tryAgain('loading', () => screen.preloadItem(buildUploader(screen, page))),
+              )
+            : loaderBlock(h)
+      }</div>`,
     ),
 });

@@ -8,7 +8,7 @@ import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/swiper/css';
 import { NewsFeed } from '../community/feed';
 import { definePage } from './define';
-import { backNavbar, loaderBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
 import { emptyBlock, feedItem } from './post-card';
 
 export default definePage({
@@ -30,7 +30,9 @@ export default definePage({
               ${screen.loading ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
             : screen.loading
               ? loaderBlock(h)
-              : emptyBlock(h)
+              : screen.feed.failed
+                ? retryBlock(h, LOAD_FAILED_TEXT, () => screen.loadFeedItems())
+                : emptyBlock(h)
         }
       </div>
     </div>`;

@@ -14,10 +14,6 @@ import { definePage, type Html, type PageContext } from './define';
 import { maskPhoneFields } from './phone-mask';
 import { loaderBlock, retryBlock, historyPane } from './parts';
 
-/** Tab ids must be unique while several referral pages are on the stack. */
-let pageCount = 0;
-const pageIds = new WeakMap<Referral, number>();
-
 const fieldText = (page: PageContext, selector: string) =>
   (page.$el.value.find(selector)[0] as HTMLInputElement | undefined)?.value ?? '';
 
@@ -204,14 +200,11 @@ const inviteContent = (h: Html, screen: Referral, page: PageContext) =>
 export default definePage({
   modules: [Card, Chip, InfiniteScroll, PullToRefresh],
   create: (deps, page) => {
-    const screen = new Referral(deps);
-    pageIds.set(screen, ++pageCount);
-    screen.onUserDrawn = () => maskPhoneFields(page.$el.value.find('.referral-phone'));
-    return screen;
+    return new Referral(deps, () => maskPhoneFields(page.$el.value.find('.referral-phone')));
   },
   init: (screen) => screen.loadUser(),
   render: (h, screen, page) => {
-    const id = pageIds.get(screen);
+    const id = screen.uid;
     return h`
     <div class="page" data-name="friends">
       <div class="navbar">

@@ -2,6 +2,7 @@ import Tabs from 'framework7/components/tabs';
 import { MAP_CONTAINER, StationsMap } from '../stations/stations-map';
 import type { StationRecord } from '../shared/records';
 import { definePage, type Html } from './define';
+import { retryBlock } from './parts';
 
 const stationRow = (h: Html, station: StationRecord) => h`
   <li class="station-row">
@@ -14,17 +15,9 @@ const stationRow = (h: Html, station: StationRecord) => h`
     </a>
   </li>`;
 
-/** Tab ids must be unique while several map pages are on the stack. */
-let pageCount = 0;
-const pageIds = new WeakMap<StationsMap, number>();
-
 export default definePage({
   modules: [Tabs],
-  create: (deps) => {
-    const screen = new StationsMap(deps);
-    pageIds.set(screen, ++pageCount);
-    return screen;
-  },
+  create: (deps) => new StationsMap(deps),
   init: (screen, page) => {
     const root = page.$el.value[0];
     void import('./map-kit')
@@ -33,7 +26,7 @@ export default definePage({
       .catch((error: unknown) => screen.mapFailed(error));
   },
   render: (h, screen) => {
-    const id = pageIds.get(screen);
+    const id = screen.uid;
     const city = screen.cityTitle;
     const summary = screen.directionsText;
     return h`
@@ -65,6 +58,7 @@ export default definePage({
           </div>
         </div>
         <div id="list-tab-${id}" class="page-content tab list-tab">
+          ${screen.distancesFailed ? retryBlock(h, 'Не удалось загрузить расстояния', () => screen.retryDistances()) : ''}
           <div class="list media-list station-list"><ul>${screen.companies.map((station) => stationRow(h, station))}</ul></div>
         </div>
       </div>

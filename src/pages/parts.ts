@@ -48,6 +48,9 @@ export const popupFrame = (
   </div>`;
 };
 
+/** The reason a screen shows when its data could not be loaded. */
+export const LOAD_FAILED_TEXT = 'Не удалось загрузить данные';
+
 /** What a screen shows when its data could not be loaded: the reason and a way to try again. */
 export const retryBlock = (h: Html, text: string, retry: () => void) => h`
   <div class="screen-empty screen-failed">
@@ -74,10 +77,12 @@ export const historyPane = (
       screen.itemsTransaction.length
         ? h`<div class="list media-list history-list"><ul>${screen.itemsTransaction.map((t) => options.row(h, t))}</ul></div>
           ${screen.loadingHistory ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
-        : screen.loadingHistory
-          ? loaderBlock(h)
-          : screen.historyFailed
-            ? retryBlock(h, 'Не удалось загрузить историю', () => screen.loadTransactionItems())
-            : h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`
+        : !screen.initTransaction
+          ? '' // Not shown yet, so not loaded: it is not known to be empty.
+          : screen.loadingHistory
+            ? loaderBlock(h)
+            : screen.historyFailed
+              ? retryBlock(h, 'Не удалось загрузить историю', () => screen.loadTransactionItems())
+              : h`<div class="screen-empty"><i class="fa-solid fa-wallet"></i><span>Нет записей</span></div>`
     }
   </div>`;

@@ -9,7 +9,7 @@ import 'framework7/components/swiper/css';
 import { notificationRow, OwnProfile } from '../community/profile';
 import type { NotificationItem } from '../shared/records';
 import { definePage, type Html } from './define';
-import { loaderBlock } from './parts';
+import { loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
 import { avatar, emptyBlock, postCard } from './post-card';
 
 const notification = (h: Html, item: NotificationItem) => {
@@ -33,8 +33,17 @@ const notification = (h: Html, item: NotificationItem) => {
   </li>`;
 };
 
+const reload = (screen: OwnProfile, event?: unknown, done?: () => void) =>
+  screen.tryAgain('loading', () => screen.loadUser(event, done));
+
 const postsTab = (h: Html, screen: OwnProfile) => h`
-  ${screen.loading || !screen.user ? loaderBlock(h) : ''}
+  ${
+    screen.failedOn('loading')
+      ? retryBlock(h, LOAD_FAILED_TEXT, () => reload(screen))
+      : screen.loading || !screen.user
+        ? loaderBlock(h)
+        : ''
+  }
   ${screen.itemsBlog.map((post) => postCard(h, post, { own: true, privacy: true }))}
   ${!screen.itemsBlog.length && !screen.loading && screen.user ? emptyBlock(h) : ''}`;
 
@@ -44,7 +53,9 @@ const notificationsTab = (h: Html, screen: OwnProfile) =>
       ${screen.loadingNotifications ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
     : screen.loadingNotifications || !screen.initNotification
       ? loaderBlock(h)
-      : emptyBlock(h);
+      : screen.notifications.failed
+        ? retryBlock(h, LOAD_FAILED_TEXT, () => screen.loadNotificationItems())
+        : emptyBlock(h);
 
 export default definePage({
   modules: [Card, InfiniteScroll, PullToRefresh, Swiper],
@@ -74,7 +85,7 @@ export default definePage({
       <swiper-container class="tabs">
         <swiper-slide id="profile-posts" class="page-content tab tab-active ptr-content infinite-scroll-content profile-posts" data-ptr-distance="55"
           @infinite=${(event: unknown) => screen.loadHistoryBlogItems(event)}
-          @ptr:refresh=${(event: unknown, done: () => void) => screen.loadUser(event, done)}>
+          @ptr:refresh=${(event: unknown, done: () => void) => reload(screen, event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
           ${postsTab(h, screen)}
         </swiper-slide>

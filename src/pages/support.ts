@@ -3,16 +3,20 @@ import 'framework7/components/messagebar/css';
 import '../styles/messaging.css';
 import { thumb } from '../core/formatters';
 import { sanitizeMarkup } from '../core/markup';
-import { groupMarks, SupportChat, type ChatEntry, type MessageEntry } from '../messaging/support';
+import {
+  groupMarks,
+  SupportChat,
+  type ChatEntry,
+  type ChatView,
+  type MessageEntry,
+} from '../messaging/support';
 import { definePage, type Html, type PageContext } from './define';
-import { backNavbar, cssUrl, loaderBlock } from './parts';
+import { backNavbar, cssUrl, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
 
 const MAX_BAR_HEIGHT = 200;
 /** Within this many pixels of the end the conversation counts as read to its end. */
 const NEAR_END = 100;
 const FOCUS_SCROLL_DELAY = 200;
-/** How close to the top a scroll asks for older messages. */
-const TOP_REACHED = 40;
 
 // Markup from the server is cleaned once per entry, not at every redraw.
 const cleaned = new WeakMap<MessageEntry, string>();
@@ -24,9 +28,6 @@ const markup = (entry: MessageEntry) => {
   }
   return html;
 };
-
-const focusHandlers = new WeakMap<SupportChat, () => void>();
-const lastScrollTop = new WeakMap<SupportChat, number>();
 
 const hasOperator = (entry: MessageEntry) => entry.adminId !== null && entry.adminId !== undefined;
 
@@ -104,9 +105,9 @@ const messagebar = (h: Html, screen: SupportChat, page: PageContext, onFocus: ()
 /** The support chat: the conversation, polled for answers, with the message bar at the bottom. */
 export default definePage({
   create: (deps, page) => {
-    const screen = new SupportChat(deps);
     const content = () => find<HTMLElement>(page, '.support-content');
-    screen.view = {
+    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    const view: ChatView = {
       toBottom: (smooth = true) =>
         content()?.scrollTo({ top: content()!.scrollHeight, behavior: smooth ? 'smooth' : 'instant' }),
       keepPosition: () => {
@@ -117,31 +118,25 @@ export default definePage({
           area.scrollTop = area.scrollHeight - fromEnd;
         };
       },
+      // Focus with the end of the conversation in sight: scroll it fully into view once the keyboard is up.
+      barFocused: () => {
+        const area = content();
+        const list = find<HTMLElement>(page, '.support-messages');
+        if (!area || !list) return;
+        if (list.offsetHeight + list.getBoundingClientRect().top - area.offsetHeight < NEAR_END) {
+          clearTimeout(focusTimer);
+          focusTimer = setTimeout(() => view.toBottom(), FOCUS_SCROLL_DELAY);
+        }
+      },
     };
-    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    const screen = new SupportChat(deps, view);
     screen.own({ dispose: () => clearTimeout(focusTimer) });
-    // Focus with the end of the conversation in sight: scroll it fully into view once the keyboard is up.
-    focusHandlers.set(screen, () => {
-      const area = content();
-      const list = find<HTMLElement>(page, '.support-messages');
-      if (!area || !list) return;
-      if (list.offsetHeight + list.getBoundingClientRect().top - area.offsetHeight < NEAR_END) {
-        clearTimeout(focusTimer);
-        focusTimer = setTimeout(() => screen.view?.toBottom(), FOCUS_SCROLL_DELAY);
-      }
-    });
     return screen;
   },
   init: (screen) => screen.open(),
   render: (h, screen, page) => {
-    const onFocus = focusHandlers.get(screen)!;
-    const onScroll = (event: Event) => {
-      const top = (event.target as HTMLElement).scrollTop;
-      // Only a scroll upwards reaches the top: the smooth scroll down after a load starts there too.
-      const upwards = top < (lastScrollTop.get(screen) ?? 0);
-      lastScrollTop.set(screen, top);
-      if (upwards && top <= TOP_REACHED) screen.reachedTop();
-    };
+    const onFocus = () => screen.view?.barFocused();
+    const onScroll = (event: Event) => screen.scrolled((event.target as HTMLElement).scrollTop);
     const entries = screen.entries;
     return h`
     <div class="page support-page" data-name="support">
@@ -152,7 +147,9 @@ export default definePage({
         ${
           screen.built
             ? h`<div class="messages support-messages">${entries.map((_e, index) => entryView(h, screen, entries, index))}</div>`
-            : loaderBlock(h)
+            : screen.failed
+              ? retryBlock(h, LOAD_FAILED_TEXT, () => screen.tryLoadAgain())
+              : loaderBlock(h)
         }
       </div>
     </div>`;

@@ -7,7 +7,7 @@ import { toDate } from '../core/formatters';
 import { STARS, Survey } from '../loyalty/survey';
 import type { SurveyRecord, TransactionRecord } from '../shared/records';
 import { definePage, type Html, type PageContext } from './define';
-import { loaderBlock } from './parts';
+import { loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
 
 const typedComment = (page: PageContext) =>
   (page.$el.value.find('.survey-comment')[0] as HTMLTextAreaElement | undefined)?.value ?? '';
@@ -65,6 +65,9 @@ const rating = (h: Html, screen: Survey, page: PageContext) => h`
 
 const content = (h: Html, screen: Survey, page: PageContext) => {
   const item = screen.item;
+  if (screen.failedOn('loading')) {
+    return retryBlock(h, LOAD_FAILED_TEXT, () => screen.tryAgain('loading', () => screen.loadItem()));
+  }
   if (screen.loading || !item) return loaderBlock(h);
   return h`
     <div class="block survey-balance bonus-balance">

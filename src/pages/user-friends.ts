@@ -3,9 +3,10 @@ import PullToRefresh from 'framework7/components/pull-to-refresh';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/pull-to-refresh/css';
 import { FollowerLists, partyOf, type FollowSide } from '../community/user-page';
+import type { PagedList } from '../core/paging';
 import type { FollowItem } from '../shared/records';
 import { definePage, type Html } from './define';
-import { backNavbar, loaderBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
 import { avatar } from './post-card';
 
 const entry = (h: Html, item: FollowItem, side: FollowSide) => {
@@ -23,13 +24,15 @@ const entry = (h: Html, item: FollowItem, side: FollowSide) => {
   </li>`;
 };
 
-const list = (h: Html, items: FollowItem[], side: FollowSide, loading: boolean, empty: string) =>
-  items.length
-    ? h`<div class="list media-list follow-list"><ul>${items.map((item) => entry(h, item, side))}</ul></div>
-      ${loading ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
-    : loading
+const list = (h: Html, pages: PagedList<FollowItem>, side: FollowSide, load: () => void, empty: string) =>
+  pages.items.length
+    ? h`<div class="list media-list follow-list"><ul>${pages.items.map((item) => entry(h, item, side))}</ul></div>
+      ${pages.cursor.loading ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
+    : pages.cursor.loading
       ? loaderBlock(h)
-      : h`<div class="screen-empty"><i class="fa-solid fa-user-group"></i><span>${empty}</span></div>`;
+      : pages.failed
+        ? retryBlock(h, LOAD_FAILED_TEXT, load)
+        : h`<div class="screen-empty"><i class="fa-solid fa-user-group"></i><span>${empty}</span></div>`;
 
 export default definePage({
   modules: [InfiniteScroll, PullToRefresh],
@@ -56,14 +59,14 @@ export default definePage({
           @infinite=${(event: unknown) => screen.loadFollowersItems(event)}
           @ptr:refresh=${(event: unknown, done: () => void) => screen.reloadFollowersItems(event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-          ${list(h, screen.itemsFollowers, 'followers', screen.dataFollowers.loading, 'Подписчиков нет')}
+          ${list(h, screen.followers, 'followers', () => screen.loadFollowersItems(), 'Подписчиков нет')}
         </div>
         <div id="tab-friends-followings${id}" class="page-content tab ptr-content infinite-scroll-content friends-followings"
           @tab:show=${() => screen.tabShown('followings')}
           @infinite=${(event: unknown) => screen.loadFollowingsItems(event)}
           @ptr:refresh=${(event: unknown, done: () => void) => screen.reloadFollowingsItems(event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-          ${list(h, screen.itemsFollowings, 'followings', screen.dataFollowings.loading, 'Подписок нет')}
+          ${list(h, screen.followings, 'followings', () => screen.loadFollowingsItems(), 'Подписок нет')}
         </div>
       </div>
     </div>`;

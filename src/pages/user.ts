@@ -9,7 +9,7 @@ import 'framework7/components/swiper/css';
 import { followButton, UserPage } from '../community/user-page';
 import { thumb } from '../core/formatters';
 import { definePage, type Html } from './define';
-import { backNavbar, loaderBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
 import { emptyBlock, postCard } from './post-card';
 
 const header = (h: Html, screen: UserPage) => {
@@ -45,6 +45,9 @@ const header = (h: Html, screen: UserPage) => {
   </div>`;
 };
 
+const reload = (screen: UserPage, event?: unknown, done?: () => void) =>
+  screen.tryAgain('loading', () => screen.loadUser(event, done));
+
 export default definePage({
   modules: [Card, InfiniteScroll, PullToRefresh, Swiper],
   create: (deps, page) => new UserPage(deps, page.$f7route.params.userId ?? ''),
@@ -54,9 +57,15 @@ export default definePage({
       ${backNavbar(h, screen.title)}
       <div class="page-content ptr-content infinite-scroll-content user-page" data-ptr-distance="55"
         @infinite=${(event: unknown) => screen.loadBlogItems(event)}
-        @ptr:refresh=${(event: unknown, done: () => void) => screen.loadUser(event, done)}>
+        @ptr:refresh=${(event: unknown, done: () => void) => reload(screen, event, done)}>
         <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-        ${screen.user ? header(h, screen) : loaderBlock(h)}
+        ${
+          screen.failedOn('loading')
+            ? retryBlock(h, LOAD_FAILED_TEXT, () => reload(screen))
+            : screen.user
+              ? header(h, screen)
+              : loaderBlock(h)
+        }
         <div class="block-title">Записи в блоге</div>
         ${screen.itemsBlog.map((post) => postCard(h, post, { own: screen.isOwnPost(post), privacy: true, fullText: true }))}
         ${!screen.itemsBlog.length && !screen.loading ? emptyBlock(h) : ''}

@@ -21,12 +21,12 @@ describe('StationCard.loadItem', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('asks once for the station, its id as one path segment, and keeps the loader after a failure', () => {
+  it('asks once for the station, its id as one path segment, and keeps the loader after a failure', async () => {
     const { screen, requests } = openCard('android', '7/../x');
     screen.loadItem();
     screen.loadItem();
     expect(requests.map((r) => r.descriptor.path)).toEqual(['user/company/item/7%2F..%2Fx']);
-    requests[0].fail(500);
+    await requests[0].fail(500);
     expect(screen.loading).toBe(true);
     expect(screen.item).toBeUndefined();
   });
@@ -35,7 +35,7 @@ describe('StationCard.loadItem', () => {
     const { screen, requests } = openCard();
     expect(screen.title).toBe('Информация');
     screen.loadItem();
-    requests[0].succeed({ company: STATION });
+    await requests[0].succeed({ company: STATION });
     expect(screen.item).toMatchObject(STATION);
     expect(screen.title).toBe('АЗС №7');
     await vi.advanceTimersByTimeAsync(99);
@@ -44,10 +44,10 @@ describe('StationCard.loadItem', () => {
     expect(screen.lazyStarted).toBe(true);
   });
 
-  it('keeps "Информация" for a station with an empty title', () => {
+  it('keeps "Информация" for a station with an empty title', async () => {
     const { screen, requests } = openCard();
     screen.loadItem();
-    requests[0].succeed({ company: { ...STATION, title: '' } });
+    await requests[0].succeed({ company: { ...STATION, title: '' } });
     expect(screen.title).toBe('Информация');
   });
 });

@@ -61,17 +61,17 @@ export class StationCard extends Screen {
   }
 
   loadItem(): void {
-    this.busy('loading', {
+    this.request('loading', {
       method: 'GET',
       path: `user/company/item/${encodeURIComponent(this.companyId)}`,
       read: readStationItem,
-      // Leaving the card and opening it again is the way to retry.
+      // The card says it failed and offers to try again.
       onFailure: 'keep',
       success: (answer) => {
         this.item = answer.company;
       },
       settled: (ok) => {
-        if (!ok || this.isDisposed) return;
+        if (!ok) return;
         const timer = setTimeout(() => {
           this.lazyStarted = true;
           void this.redraw();

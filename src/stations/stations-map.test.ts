@@ -122,7 +122,7 @@ describe('StationsMap', () => {
     expect(noCentre.errors).toEqual([]);
   });
 
-  it('on the first fix shows the buttons and asks for the distances once; later fixes only move the car', () => {
+  it('on the first fix shows the buttons and asks for the distances once; later fixes only move the car', async () => {
     const { platform, screen, requests, state, layers } = openMap();
     expect(screen.locationButton).toBe(false);
     platform.watchers[0]({ latitude: 45.1, longitude: 38.9 });
@@ -133,16 +133,18 @@ describe('StationsMap', () => {
     expect(state.currentMarker!.getLatLng()).toEqual({ lat: 45.2, lng: 38.8 });
     expect(layers.filter((l) => l === state.currentMarker)).toHaveLength(1);
 
-    requests[0].succeed({ companies: [{ id: 3, latitude: '45', longitude: '39', distanceLabel: '5 км' }] });
+    await requests[0].succeed({
+      companies: [{ id: 3, latitude: '45', longitude: '39', distanceLabel: '5 км' }],
+    });
     expect(screen.companies).toEqual([{ id: 3, latitude: 45, longitude: 39, distanceLabel: '5 км' }]);
   });
 
-  it('keeps the start-up list when the distances fail, and hides the route button for another provider', () => {
+  it('keeps the start-up list when the distances fail, and hides the route button for another provider', async () => {
     const { platform, screen, requests } = openMap({
       system: { cities: [], map: 'osm', routing: 'osrm' },
     });
     platform.watchers[0]({ latitude: 45.1, longitude: 38.9 });
-    requests[0].fail(500);
+    await requests[0].fail(500);
     expect(screen.companies).toBe(STATIONS);
     expect(screen).toMatchObject({ locationButton: true, routeButton: false });
   });

@@ -141,23 +141,21 @@ export class StationsMap extends Screen {
   }
 
   /** The map's code did not arrive (offline): the list still works, the user is told. */
-  mapFailed(error: unknown): void {
-    if (this.isDisposed) return;
+  readonly mapFailed = this.whileShown((error: unknown) => {
     this.deps.errorLog(error);
     this.deps.ui.alert(SCREEN_FAILED_TEXT, SCREEN_FAILED_TITLE);
-  }
+  });
 
   get directions(): MapState {
     return this.deps.directions as MapState;
   }
 
   /** Page init, once the map library has arrived: the map, then position watching. */
-  open(kit: MapKit, highQuality = false): void {
-    if (this.isDisposed) return;
+  readonly open = this.whileShown((kit: MapKit, highQuality: boolean = false) => {
     this.companies = this.deps.context.companies ?? [];
     this.initMap(kit, highQuality);
     this.initLocationWatch(kit);
-  }
+  });
 
   initMap(kit: MapKit, highQuality = false): void {
     const { context } = this.deps;
@@ -204,8 +202,7 @@ export class StationsMap extends Screen {
     this.own({ dispose: () => (this.directions.currentMarker = undefined) });
   }
 
-  positionFix(kit: MapKit, fix: PositionFix): void {
-    if (this.isDisposed) return;
+  readonly positionFix = this.whileShown((kit: MapKit, fix: PositionFix) => {
     const at = position(fix.latitude, fix.longitude);
     if (!at) return;
     const state = this.directions;
@@ -221,10 +218,21 @@ export class StationsMap extends Screen {
     this.routeButton = this.deps.context.system?.routing === 'mapbox';
     void this.redraw();
     this.getDistanceForCompanies(at[0], at[1]);
+  });
+
+  /** The distances could not be loaded: the list says so above the stations from start-up. */
+  get distancesFailed(): boolean {
+    return this.failedOn('loadingDistances');
+  }
+
+  /** Asks for the distances again from the last position. */
+  retryDistances(): void {
+    const at = this.directions.currentCoordinates;
+    if (at) this.tryAgain('loadingDistances', () => this.getDistanceForCompanies(at[0], at[1]));
   }
 
   getDistanceForCompanies(latitude: number, longitude: number): void {
-    this.busy('loadingDistances', {
+    this.request('loadingDistances', {
       method: 'GET',
       path: 'user/company/items',
       data: { city: '', latitude, longitude },
