@@ -5,6 +5,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconSubset } from './scripts/icon-subset.ts';
+import { themeColors } from './scripts/theme-colors.ts';
+import { THEME_COLORS } from './src/core/theme.ts';
 
 const PUBLIC_DIR = resolve('src/public');
 const DEVELOPMENT_SERVER = 'http://127.0.0.1:8080';
@@ -130,6 +132,7 @@ export default defineConfig({
   publicDir: 'src/public',
   plugins: [
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    themeColors(THEME_COLORS),
     stylesAfterOverlay(),
     ...(PHONE_BUILD ? [] : [offlineCopy()]),
     precompress(),

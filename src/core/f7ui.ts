@@ -13,6 +13,7 @@ import type { Config } from '../config';
 import { keepStackedPages, type StackRouter } from './page-stack';
 import { calendarTexts } from './shell';
 import { escapeHtml } from './text';
+import { THEME_COLORS } from './theme';
 import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } from './ui';
 
 Framework7.use([Dialog, Popup, LoginScreen, Sheet, Preloader, Tabs, Notification, Input, Radio]);
@@ -73,7 +74,7 @@ export function createF7Ui(
     name: config.appName,
     id: config.appId,
     theme: 'md',
-    colors: { primary: '#1d8036' },
+    colors: THEME_COLORS,
     init: false,
     routes,
     popup: { closeByBackdropClick: true },
