@@ -49,7 +49,10 @@ async function start(): Promise<void> {
     ),
   );
   const ui = createF7Ui(config, screens.routes, {
-    init: () => current.initIndex(),
+    init: () => {
+      current.initIndex();
+      // The card's code follows the start-up request, which must not queue behind it.
+    },
     screenOpened: (url) => current.analytics.logOpenPage(url),
   });
 
@@ -184,7 +187,6 @@ async function start(): Promise<void> {
     current.openCard();
     window.history.replaceState(null, '', new URL('.', window.location.href).href);
   }
-  if (current.startTarget) void screens.prefetch(['bonus']);
 
   attachStart(current, storage, platform);
   // The offline copy downloads the whole build; a signed-in start lets the dashboard's own requests

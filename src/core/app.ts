@@ -2,7 +2,7 @@ import { createNotifications, type Notifications } from '../messaging/push';
 import type { Config } from '../config';
 import type { Platform, DeviceRecord } from '../platform/types';
 import type { Diagnostics } from '../messaging/logging';
-import type { CardKeeper } from './kept-card';
+import { KEPT_FIRST, KEPT_FROM_DIALOG, type CardKeeper } from './kept-card';
 import {
   ApiClient,
   errorRecord,
@@ -81,6 +81,8 @@ export function createApp(deps: AppDeps) {
   const { platform, device, ui, api, storage, config, context, diagnostics, keptCard } = deps;
   /** The start-up request is on its way; its no-answer dialog may offer the kept card. */
   let starting = false;
+  /** A start at the card's address put the kept card up before the start-up answer. */
+  let keptFirst = false;
   const isAndroid = platform.kind === 'android';
   const isIos = platform.kind === 'ios';
 
@@ -212,8 +214,13 @@ export function createApp(deps: AppDeps) {
         return;
       }
       starting = true;
-      // Read now, so a start without network can offer it.
-      void keptCard.load();
+      // Read now, so a start without network can offer it; at the card's address it goes up at once.
+      void keptCard.load().then((card) => {
+        if (card && starting && app.startTarget === CARD_ROUTE && !app.mainView) {
+          keptFirst = true;
+          openKeptCard(KEPT_FIRST);
+        }
+      });
       app.request<StartRecord>({
         method: 'GET',
         path: 'user/get',
@@ -283,30 +290,41 @@ export function createApp(deps: AppDeps) {
       return;
     }
 
+    // The kept card in front stays: the dashboard goes below it and the card turns live there.
+    const keptView = keptFirst ? app.mainView : null;
     const storedCity = storage.getStorage('city');
     if (!storedCity) {
       ui.closeLoginScreen();
-      ui.createMainView('/cities');
+      if (keptView) keptView.router.navigate('/cities');
+      else ui.createMainView('/cities');
       ui.hideLoadingOverlay();
       return;
     }
 
     context.currentCity = findCurrentCity(context.system?.cities, storedCity);
     app.notification.init();
-    app.mainView = ui.createMainView('/main');
+    if (keptView) {
+      // The card turns live once the dashboard below it has asked for its own data.
+      const passed = () => app.events.emit('start', { passed: true });
+      if (keptView.loadBelow) keptView.loadBelow('/main', passed);
+      else passed();
+      app.startTarget = undefined;
+    }
+    const mainView = keptView ?? ui.createMainView('/main');
+    app.mainView = mainView;
     ui.closeLoginScreen();
     ui.hidePreloader();
     ui.hideLoadingOverlay();
 
     if (app.startTarget) {
-      const view = app.mainView;
+      const view = mainView;
       const target = app.startTarget;
       app.startTarget = undefined;
       view.onFirstPage(() => view.router.navigate(target));
     }
 
     if (!storage.getStorage('isInit')) {
-      const view = app.mainView;
+      const view = mainView;
       // A popup opened before the first page has landed would be closed by its arrival.
       view.onFirstPage(() => view.router.navigate('/friend/join'));
       storage.setStorage('isInit', 1);
@@ -314,10 +332,10 @@ export function createApp(deps: AppDeps) {
   }
 
   /** The kept card alone, as the only page: the app itself has not started. */
-  function openKeptCard(): void {
+  function openKeptCard(mode = KEPT_FROM_DIALOG): void {
     if (app.mainView) return;
     ui.hideLoadingOverlay();
-    app.mainView = ui.createMainView(`${CARD_ROUTE}?kept=1`);
+    app.mainView = ui.createMainView(`${CARD_ROUTE}?kept=${mode}`);
   }
 
   function updateRequired(answer: StartRecord): boolean {
@@ -355,9 +373,19 @@ export function createApp(deps: AppDeps) {
         { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
         { text: 'Выйти', onClick: () => platform.quit() },
       ];
+      if (starting && code !== 500 && keptFirst) {
+        // The kept card already stands in front: it is what the driver came for, no dialog covers it.
+        app.events.emit('start', { passed: false });
+        return;
+      }
       // A start without network: the card kept on the device can still be shown at the pump.
       if (starting && code !== 500 && !app.mainView) {
+        const atCard = app.startTarget === CARD_ROUTE;
         void keptCard.load().then((card) => {
+          if (card && atCard && !app.mainView) {
+            openKeptCard();
+            return;
+          }
           if (card && !app.mainView) buttons.push({ text: KEPT_CARD_BUTTON, onClick: () => openKeptCard() });
           ui.dialog(NO_ANSWER_TITLE, NO_ANSWER_TEXT, buttons);
         });

@@ -24,6 +24,10 @@ export interface KeptCard {
 
 export const KEPT_CARD_FILE = 'bonus-card';
 
+/** The card page's query: shown from the no-answer dialog, or kept in front while the start-up runs. */
+export const KEPT_FROM_DIALOG = '1';
+export const KEPT_FIRST = 'first';
+
 /** Only a PNG picture as data: a kept text can never become an address that loads something. */
 const PNG_DATA = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
 const CODE = /^\d{1,12}$/;

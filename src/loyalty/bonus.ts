@@ -78,15 +78,19 @@ export class BonusCard extends TransactionHistoryScreen {
   onKeptShown: (() => void) | undefined;
 
   /**
-   * `startedOffline`: opened from the start-up's no-answer dialog, with no dashboard below; once
-   * the network is back, a way out starts the app afresh.
+   * `startedOffline`: opened before the app started (from the start-up's no-answer dialog, or in
+   * front of the start-up), with no dashboard below; once the network is back, a way out starts the
+   * app afresh. `waitingForStart`: put up in front of the start-up, whose outcome it waits for
+   * before it asks for anything itself.
    */
   constructor(
     deps: ScreenDeps,
     private readonly createViewer: CreateQrViewer,
-    readonly startedOffline = false,
+    public startedOffline = false,
+    public waitingForStart = false,
   ) {
     super(deps);
+    this.own(deps.events.on('start', ({ passed }) => this.startSettled(passed)));
     this.qrUrl = qrAddress(deps.settings.siteUrl, deps.context.user?.uuid);
     this.own({ dispose: () => this.viewer?.destroy() });
     this.own({ dispose: () => clearTimeout(this.expiry) });
@@ -94,7 +98,7 @@ export class BonusCard extends TransactionHistoryScreen {
     this.own(
       deps.platform.connectivity.onChange((online) => {
         if (online) {
-          if (this.offline) this.refreshQuietly();
+          if (this.offline && !this.waitingForStart) this.refreshQuietly();
         } else if (!this.offline && !this.loadingInfo) {
           void this.showKept();
         }
@@ -150,6 +154,8 @@ export class BonusCard extends TransactionHistoryScreen {
       if (!shown) {
         this.offline = false;
         this.loadLive(completion);
+      } else if (this.waitingForStart) {
+        completion?.();
       } else if (this.deps.platform.connectivity.online()) {
         this.refreshQuietly(completion);
       } else {
@@ -197,9 +203,22 @@ export class BonusCard extends TransactionHistoryScreen {
     return true;
   }
 
+  /**
+   * The start-up that the card stood in front of has settled: passed, the app runs below the card,
+   * which turns live quietly; with no answer, the card stays as it is and asks now and then.
+   */
+  startSettled(passed: boolean): void {
+    if (!this.waitingForStart) return;
+    this.waitingForStart = false;
+    if (passed) this.startedOffline = false;
+    void this.redraw();
+    if (this.offline && this.deps.platform.connectivity.online()) this.refreshQuietly();
+  }
+
   private retryWhileKept(): void {
     if (this.retry !== undefined) return;
     this.retry = setInterval(() => {
+      if (this.waitingForStart) return;
       if (!this.offline) this.stopRetrying();
       else if (this.deps.platform.connectivity.online()) this.refreshQuietly();
     }, KEPT_RETRY_MS);
