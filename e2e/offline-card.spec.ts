@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KEPT_CARD_BUTTON, NO_ANSWER_TITLE } from '../src/core/app.ts';
 import { NEEDS_NETWORK_TEXT } from '../src/loyalty/bonus.ts';
-import { apiPath, apiRequests, currentPage, expect, test, type Harness } from './fixtures';
+import { apiPath, apiRequests, currentPage, expect, qrPictureData, test, type Harness } from './fixtures';
 
 /**
  * The card at the pump without network: kept on the device after one visit, shown with the time of
@@ -114,7 +114,10 @@ test.describe('the bonus card without network', () => {
     await page.context().setOffline(false);
     await refreshed;
     await expect(note).toHaveCount(0);
-    await expect(bonus.locator('.qr-image')).toHaveAttribute('src', `${harness.url}/qr-code/${user.uuid}`);
+    await expect(bonus.locator('.qr-image')).toHaveAttribute(
+      'src',
+      await qrPictureData(page, `${harness.url}/qr-code/${user.uuid}`),
+    );
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -215,6 +218,39 @@ async function watchFlashes(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window as unknown as { __flashes: Set<string> }).__flashes].sort());
 }
 
+test.describe('the QR picture', () => {
+  test('a cold open of the card address downloads it once: no second copy, no inverted one', async ({
+    page,
+    harness,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/qr-code/')) pictures.push(pathname);
+    });
+    const user = driver(harness);
+    await harness.seedStorage({
+      token: harness.server.createSession(user.id),
+      city: String(harness.server.db.prepare('SELECT id FROM cities ORDER BY id').pluck().get()),
+      isInit: '1',
+    });
+    await page.goto(`${harness.url}/bonus`);
+    const bonus = currentPage(page);
+    await expect(bonus).toHaveAttribute('data-name', 'bonus');
+    await expect
+      .poll(() => bonus.locator('.qr-image').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    // The kept copy, inverted on the device, is written once the download is in.
+    await expect.poll(async () => (await keptInBrowser(page))?.invertedPicture).toMatch(/^data:image\/png/);
+    await page.waitForLoadState('networkidle');
+    expect(pictures).toEqual([`/qr-code/${user.uuid}`]);
+    // The viewer downloads the inverted picture only when it is asked for.
+    await bonus.locator('.qr-image').click();
+    await page.locator('.photo-browser-popup.modal-in .qr-invert').click();
+    await expect.poll(() => pictures.at(-1)).toBe(`/qr-code/${user.uuid}/qrcode-white`);
+  });
+});
+
 test.describe('the kept card first, at the card address', () => {
   test('online: the kept QR with its date shows before any answer; the live card replaces it quietly, with the dashboard below', async ({
     page,
@@ -248,8 +284,11 @@ test.describe('the kept card first, at the card address', () => {
     const live = page.waitForResponse(isApi('user/bonus'));
     release();
     await live;
-    await expect(bonus.locator('.qr-image')).toHaveAttribute('src', `${harness.url}/qr-code/${user.uuid}`);
     await expect(bonus.locator('.kept-note')).toHaveCount(0);
+    await expect(bonus.locator('.qr-image')).toHaveAttribute(
+      'src',
+      await qrPictureData(page, `${harness.url}/qr-code/${user.uuid}`),
+    );
     expect(await flashes()).toEqual([]);
     expect(requests.map(apiPath).slice(0, 2)).toEqual(['user/get', 'user/main']);
     expect(requests.map(apiPath)).toContain('user/bonus');

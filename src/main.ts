@@ -20,7 +20,7 @@ import { createKeyboardHandling, handleBackButton, linkDecision } from './core/s
 import { AppStorage } from './core/storage';
 import { createDiagnostics } from './messaging/logging';
 import { createSignInView } from './pages/login-screen';
-import { CardKeeper, pictureFetcher } from './core/kept-card';
+import { canvasInverter, CardKeeper, pictureFetcher } from './core/kept-card';
 import { elementActions } from './pages/post-actions';
 import { createPlatform } from './platform';
 import { keepOffline } from './platform/offline';
@@ -62,6 +62,7 @@ async function start(): Promise<void> {
   const keptCard = new CardKeeper({
     store: platform.fileStore,
     fetchPicture: pictureFetcher((input, init) => fetch(input, init)),
+    invertPicture: canvasInverter(document),
     siteUrl: () => current.url,
     log: (error) => diagnostics.log(error),
   });

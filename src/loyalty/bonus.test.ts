@@ -163,7 +163,8 @@ describe('bonus card without network', () => {
     fake.requests[0].succeed(bonusAnswer);
     await settle();
     expect(screen.offline).toBe(false);
-    expect(screen.qrPicture).toBe('https://site.example/qr-code/first');
+    // The live picture is the one kept of the same uuid: it is not downloaded again.
+    expect(screen.qrPicture).toBe(keptPicture);
     expect(screen.balance).toBe(40);
     expect(pictures.at(-1)?.inverted).toBe('https://site.example/qr-code/first/qrcode-white');
     expect(fake.calls).toEqual([]);

@@ -92,6 +92,7 @@ export class BonusCard extends TransactionHistoryScreen {
     super(deps);
     this.own(deps.events.on('start', ({ passed }) => this.startSettled(passed)));
     this.qrUrl = qrAddress(deps.settings.siteUrl, deps.context.user?.uuid);
+    this.takeKeptPicture(deps.context.user?.uuid);
     this.own({ dispose: () => this.viewer?.destroy() });
     this.own({ dispose: () => clearTimeout(this.expiry) });
     this.own({ dispose: () => this.stopRetrying() });
@@ -118,10 +119,20 @@ export class BonusCard extends TransactionHistoryScreen {
     return liveTempCode(this.kept, Date.now());
   }
 
-  /** The picture the card shows. */
+  /**
+   * The picture the card shows: offline the kept one; online the picture at `qrUrl`, drawn from the
+   * copy the device keeps of it when there is one (or one is on its way), so it is downloaded once.
+   * Empty while that copy is on its way.
+   */
   get qrPicture(): string {
-    return this.offline && this.kept ? this.kept.picture : this.qrUrl;
+    if (this.offline && this.kept) return this.kept.picture;
+    return this.livePicture ?? (this.waitingPicture ? '' : this.qrUrl);
   }
+
+  private livePicture: string | undefined;
+  private waitingPicture = false;
+  /** Whose picture `livePicture` is. */
+  private pictureUuid: string | undefined;
 
   loadInfo(_event?: unknown, completion?: Completion): void {
     const online = this.deps.platform.connectivity.online();
@@ -245,6 +256,22 @@ export class BonusCard extends TransactionHistoryScreen {
     this.tasks = answer.tasks ?? [];
     this.validation = answer.validation;
     this.deps.events.emit('user', answer.user);
+    this.takeKeptPicture(answer.user?.uuid);
+  }
+
+  private takeKeptPicture(uuid: string | undefined): void {
+    this.pictureUuid = uuid;
+    const keeper = this.deps.keptCard;
+    const kept = keeper.current;
+    this.livePicture = kept && kept.uuid === uuid ? kept.picture : undefined;
+    this.waitingPicture = !this.livePicture && keeper.isFetching(uuid);
+    if (!this.waitingPicture) return;
+    void keeper.pictureOf(uuid).then((picture) => {
+      if (this.isDisposed || this.pictureUuid !== uuid) return;
+      this.livePicture = picture;
+      this.waitingPicture = false;
+      void this.redraw();
+    });
   }
 
   /** The viewer is made on the redrawn card, for the pictures it shows. */

@@ -166,7 +166,11 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
     <div class="card-header">QR код</div>
     <div class="card-content card-content-padding">
       <p>Покажите QR код для зачисления и списания бонусов</p>
-      <img class="qr-image" src="${screen.qrPicture}" alt="QR код" @click=${() => screen.openViewer()} />
+      ${
+        screen.qrPicture
+          ? h`<img class="qr-image" src="${screen.qrPicture}" alt="QR код" @click=${() => screen.openViewer()} />`
+          : h`<img class="qr-image qr-image-waiting" alt="" />`
+      }
       ${
         screen.wallet
           ? h`<button type="button" class="button button-outline wallet-add ${screen.loadingWallet ? 'disabled' : ''}"
