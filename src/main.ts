@@ -189,6 +189,13 @@ async function start(): Promise<void> {
     window.history.replaceState(null, '', new URL('.', window.location.href).href);
   }
 
+  // At the card's address a kept card shows before any answer: it and the card's code are read now.
+  if (current.startTarget) {
+    void keptCard.load().then((card) => {
+      if (card) void screens.prefetch(['bonus']);
+    });
+  }
+
   attachStart(current, storage, platform);
   // The offline copy downloads the whole build; a signed-in start lets the dashboard's own requests
   // go first.

@@ -214,30 +214,43 @@ export function createApp(deps: AppDeps) {
         return;
       }
       starting = true;
-      // Read now, so a start without network can offer it; at the card's address it goes up at once.
-      void keptCard.load().then((card) => {
-        if (card && starting && app.startTarget === CARD_ROUTE && !app.mainView) {
+      // The kept card is read now, so a start without network can offer it; at the card's address
+      // it goes up at once.
+      const keptFront = () => {
+        if (keptCard.current && starting && app.startTarget === CARD_ROUTE && !app.mainView) {
           keptFirst = true;
           openKeptCard(KEPT_FIRST);
         }
-      });
-      app.request<StartRecord>({
-        method: 'GET',
-        path: 'user/get',
-        read: readStart,
-        success: (answer) => startWith(answer),
-        complete: () => {
-          starting = false;
-        },
-        error: (_answer, code) => {
-          // Sign-in and no-answer failures have their own way on; any other leaves nothing to show.
-          if (code === 401 || code === 403 || code === 0 || code === 500 || code === 'timeout') return;
-          ui.dialog('Ошибка', START_FAILED_TEXT, [
-            { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
-            { text: 'Выйти', onClick: () => platform.quit() },
-          ]);
-        },
-      });
+      };
+      const send = () =>
+        app.request<StartRecord>({
+          method: 'GET',
+          path: 'user/get',
+          read: readStart,
+          success: (answer) => startWith(answer),
+          complete: () => {
+            starting = false;
+          },
+          error: (_answer, code) => {
+            // Sign-in and no-answer failures have their own way on; any other leaves nothing to show.
+            if (code === 401 || code === 403 || code === 0 || code === 500 || code === 'timeout') return;
+            ui.dialog('Ошибка', START_FAILED_TEXT, [
+              { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
+              { text: 'Выйти', onClick: () => platform.quit() },
+            ]);
+          },
+        });
+      // At the card's address the kept card is read first (a local read, begun at launch), so it is
+      // up before any answer; elsewhere the read runs alongside the request.
+      if (app.startTarget === CARD_ROUTE) {
+        void keptCard.load().then(() => {
+          keptFront();
+          send();
+        });
+      } else {
+        void keptCard.load();
+        send();
+      }
     },
   };
 

@@ -126,6 +126,8 @@ export class BonusCard extends TransactionHistoryScreen {
    */
   get qrPicture(): string {
     if (this.offline && this.kept) return this.kept.picture;
+    // Before the app has a user (a card put up in front of the start-up) there is no address yet.
+    if (!this.user && !this.deps.context.user?.uuid) return '';
     return this.livePicture ?? (this.waitingPicture ? '' : this.qrUrl);
   }
 
