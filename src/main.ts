@@ -51,7 +51,14 @@ async function start(): Promise<void> {
   const ui = createF7Ui(config, screens.routes, {
     init: () => {
       current.initIndex();
-      // The card's code follows the start-up request, which must not queue behind it.
+      // A signed-in start needs the dashboard's code (and at the card's address the card's) once the
+      // start-up request has its answer: it is fetched while the request is on its way, after it,
+      // so the request never queues behind it (at the card's address it goes once the kept card is
+      // read).
+      if (storage.getStorage('token')) {
+        const next: ScreenName[] = current.startTarget ? ['main', 'bonus'] : ['main'];
+        void keptCard.load().then(() => next.forEach((name) => void screens.prefetch([name])));
+      }
     },
     screenOpened: (url) => current.analytics.logOpenPage(url),
   });

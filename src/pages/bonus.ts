@@ -1,5 +1,3 @@
-// Gift tasks carry icon names from the server: any icon of the font may be asked for.
-import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import Accordion from 'framework7/components/accordion';
 import Card from 'framework7/components/card';
 import Chip from 'framework7/components/chip';
@@ -27,6 +25,14 @@ import { transactionRow } from '../loyalty/transactions';
 import type { TransactionRecord } from '../shared/records';
 import { definePage, installModules, type Html, type PageContext } from './define';
 import { backNavbar, loaderBlock, historyPane } from './parts';
+
+// Gift tasks carry icon names from the server: any icon of the font may be asked for. The QR
+// does not wait for that stylesheet: it comes with the first task row.
+let allIcons: Promise<unknown> | undefined;
+const loadAllIcons = () => {
+  allIcons ??= import('./all-icons').catch(() => (allIcons = undefined));
+  return true;
+};
 
 /** The viewer's code and styles, fetched once per run. */
 let galleryCode: Promise<typeof import('./qr-gallery')> | undefined;
@@ -218,7 +224,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
     </ul>
   </div>
   ${
-    screen.tasks.length && !screen.offline
+    screen.tasks.length && !screen.offline && loadAllIcons()
       ? h`<div class="card bonus-tasks">
         <div class="card-header">Подарочные бонусы!</div>
         <div class="list media-list"><ul>${screen.tasks.map((task) => taskRow(h, screen, page, task))}</ul></div>
