@@ -246,7 +246,12 @@ function loadListPage({
   trigger: Trigger;
 }): Promise<PageTiming | string> {
   const scope = '.view-main > .page-current';
-  const count = () => document.querySelectorAll(`${scope} ${kind.list} ${kind.row}`).length;
+  // Rows are counted on the newest page, which is still coming in when a link opens it.
+  const count = () => {
+    const pages = document.querySelectorAll('.view-main > .page');
+    const newest = pages[pages.length - 1];
+    return newest ? newest.querySelectorAll(`${kind.list} ${kind.row}`).length : 0;
+  };
   return new Promise((resolve) => {
     const started = performance.now();
     const finish = () => {

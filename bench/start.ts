@@ -1203,6 +1203,8 @@ async function printLighthouse(harness: Harness): Promise<void> {
     let score: LighthouseScore;
     try {
       score = await audit(url, storage, seedUrl);
+      // A run the audit could not score (a trace it could not read) is done once more.
+      if (Number.isNaN(score.performance)) score = await audit(url, storage, seedUrl);
     } catch (error) {
       rows.push([name, `failed: ${error instanceof Error ? error.message : error}`, '', '', '', '']);
       continue;
