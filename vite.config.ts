@@ -6,6 +6,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { codeLoading } from './scripts/code-loading.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
+import { themeColors } from './scripts/theme-colors.ts';
+import { THEME_COLORS } from './src/core/theme.ts';
 
 const PUBLIC_DIR = resolve('src/public');
 const DEVELOPMENT_SERVER = 'http://127.0.0.1:8080';
@@ -149,6 +151,7 @@ export default defineConfig({
   plugins: [
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
     codeLoading(),
+    themeColors(THEME_COLORS),
     stylesAfterOverlay(),
     uploadLibraryVersion(),
     ...(PHONE_BUILD ? [] : [offlineCopy()]),

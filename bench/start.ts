@@ -10,6 +10,9 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { createServer, type ZervaServer } from '../server/app.ts';
 import { createArticle } from '../server/store/community.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
+import { audit, type LighthouseScore } from './lighthouse.ts';
+import { LIST_PAGES, listKinds, listRun, type PageTiming as ListTiming } from './lists.ts';
+import { emptyShellSize, type ShellSize } from './shell.ts';
 
 const builtDir = fileURLToPath(new URL('../dist/', import.meta.url));
 // Set to a private copy of the build once the run starts.
@@ -24,10 +27,14 @@ const HISTORY_PAGES = 20;
 const EXTRA_HISTORY_ROWS = 400;
 const STEP_TIMEOUT = 20_000;
 // A hung browser must not keep the process alive forever.
-const WATCHDOG_MS = 10 * 60_000;
+const WATCHDOG_MS = 40 * 60_000;
 
 const KB = 1024;
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+
+/** The figures that end the run, each as a ratio: what, measured, ratio, goal. */
+const summary: string[][] = [];
+const START_GOAL_KB = 100;
 
 // ---------------------------------------------------------------------------------------------
 // Sizes
@@ -89,7 +96,7 @@ function printTable(rows: string[][], align: ('l' | 'r')[]): void {
   }
 }
 
-function printStartSize(startFiles: Set<string>, laterFiles: Map<string, string>): void {
+function printStartSize(startFiles: Set<string>, laterFiles: Map<string, string>, shell: ShellSize): void {
   console.log('\n1. Start screen (signed out): JavaScript and CSS it loads');
   const files = [...startFiles].sort();
   const total: Sizes = { raw: 0, gzip: 0, brotli: 0 };
@@ -110,6 +117,18 @@ function printStartSize(startFiles: Set<string>, laterFiles: Map<string, string>
   printTable(rows, ['l', 'r', 'r', 'r']);
   const verdict = total.gzip <= BUDGET_KB * KB ? 'OK' : 'OVER';
   console.log(`  budget ${BUDGET_KB} KB (gzip): ${kb(total.gzip)} ${verdict}`);
+  const ratio = total.gzip / shell.total;
+  console.log(
+    `  an empty Framework7 9 shell (core and its styles, same Vite): ${kb(shell.total)} ` +
+      `(JS ${kb(shell.js)}, CSS ${kb(shell.css)}); the start screen is ${ratio.toFixed(2)}x it; ` +
+      `goal ${START_GOAL_KB} KB: ${total.gzip <= START_GOAL_KB * KB ? 'met' : 'not met'}`,
+  );
+  summary.push([
+    'start screen JS+CSS (gzip) / empty shell',
+    `${kb(total.gzip)} / ${kb(shell.total)}`,
+    ratio.toFixed(2),
+    `<= ${START_GOAL_KB} KB (${((START_GOAL_KB * KB) / shell.total).toFixed(2)})`,
+  ]);
 
   console.log('\n   Code in dist/assets not loaded by the start screen');
   const lazy = readdirSync(assetsDir)
@@ -551,15 +570,24 @@ async function run(): Promise<void> {
     await timeStart(harness, DASHBOARD, loadedBy);
     for (const file of await bonusScreenFiles(harness))
       if (!loadedBy.has(file)) loadedBy.set(file, 'bonus card');
-    printStartSize(startFiles, loadedBy);
+    printStartSize(startFiles, loadedBy, await emptyShellSize());
 
-    await printStartTimes(harness);
-    await printHistory(harness);
-    await printSlowLink(harness);
-    await printMapScreen(harness);
-    await printChat(harness);
-    await printCardStart(harness);
-    await printFeed(harness, startFiles);
+    // BENCH_ONLY=lists,kept picks sections by name, for a quicker look at a few figures.
+    const only = process.env.BENCH_ONLY?.split(',');
+    const sections: [string, () => Promise<void>][] = [
+      ['times', () => printStartTimes(harness)],
+      ['history', () => printHistory(harness)],
+      ['slow', () => printSlowLink(harness)],
+      ['map', () => printMapScreen(harness)],
+      ['chat', () => printChat(harness)],
+      ['card', () => printCardStart(harness)],
+      ['feed', () => printFeed(harness, startFiles)],
+      ['lists', () => printLists(harness)],
+      ['kept', () => printKeptCard(harness)],
+      ['lighthouse', () => printLighthouse(harness)],
+    ];
+    for (const [name, section] of sections) if (!only || only.includes(name)) await section();
+    printSummary();
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => {});
@@ -885,8 +913,57 @@ async function waitForQr(page: Page, timeout: number): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** What a cold open of the card needed before its QR code showed, and the time that allows. */
+interface NeededBytes {
+  bytes: number;
+  files: number;
+  /** Bytes over the link's rate plus its latency for each round trip of the chain. */
+  limit: number;
+}
+
+/**
+ * The chain to the QR: the start document, then the code, then `user/get`, then the card's own
+ * `user/bonus` (the picture comes alongside): four round trips.
+ */
+const CARD_ROUND_TRIPS = 4;
+
+/**
+ * The bytes the QR needed, as transferred (headers included): the document, every script and
+ * stylesheet fetched before it showed, the start-up and card answers and the QR picture. Pictures
+ * of other screens, fonts and other answers are left out: the QR does not wait for them.
+ */
+async function neededBytes(page: Page, shownAt: number): Promise<NeededBytes> {
+  const entries = await page.evaluate((until) => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.responseEnd <= until)
+      .map((entry) => ({ path: new URL(entry.name).pathname, size: entry.transferSize }));
+    return [{ path: '/', size: navigation.transferSize }, ...resources];
+  }, shownAt);
+  const needed = entries.filter(
+    ({ path }) =>
+      path === '/' ||
+      /\.(js|css)$/.test(path) ||
+      path === '/api/user/get' ||
+      path === '/api/user/bonus' ||
+      path.startsWith('/qr-code/'),
+  );
+  const bytes = needed.reduce((sum, entry) => sum + entry.size, 0);
+  const bytesPerMs = (SLOW_LINK.kbps * 1000) / 8 / 1000;
+  return {
+    bytes,
+    files: needed.length,
+    limit: bytes / bytesPerMs + CARD_ROUND_TRIPS * SLOW_LINK.latencyMs,
+  };
+}
+
+interface CardRun {
+  shown: number;
+  needed?: NeededBytes;
+}
+
 /** A cold start (fresh context, empty cache), signed in, at the card's own address. */
-async function cardStart(harness: Harness, slow: boolean): Promise<number> {
+async function cardStart(harness: Harness, slow: boolean): Promise<CardRun> {
   const context = await newContext(harness, true);
   try {
     const page = await context.newPage();
@@ -903,7 +980,8 @@ async function cardStart(harness: Harness, slow: boolean): Promise<number> {
     }
     const timeout = slow ? 180_000 : STEP_TIMEOUT;
     await page.goto(`${harness.url}/bonus`, { timeout, waitUntil: 'commit' });
-    return await waitForQr(page, timeout);
+    const shown = await waitForQr(page, timeout);
+    return { shown, needed: slow ? await neededBytes(page, shown) : undefined };
   } finally {
     await context.close();
   }
@@ -914,16 +992,34 @@ async function printCardStart(harness: Harness): Promise<void> {
   const rows = [['', 'runs', 'median', 'min', 'max']];
   await cardStart(harness, false);
   const normal: number[] = [];
-  for (let i = 0; i < TIMING_RUNS; i++) normal.push(await cardStart(harness, false));
+  for (let i = 0; i < TIMING_RUNS; i++) normal.push((await cardStart(harness, false)).shown);
   rows.push(['normal link', String(TIMING_RUNS), ...spread(normal)]);
-  const slow: number[] = [];
-  for (let i = 0; i < CARD_SLOW_RUNS; i++) slow.push(await cardStart(harness, true));
+  const slowRuns: CardRun[] = [];
+  for (let i = 0; i < CARD_SLOW_RUNS; i++) slowRuns.push(await cardStart(harness, true));
+  const slow = slowRuns.map((run) => run.shown);
   rows.push([
     `slow link (${SLOW_LINK.kbps} kbit/s, ${SLOW_LINK.latencyMs} ms)`,
     String(CARD_SLOW_RUNS),
     ...spread(slow),
   ]);
+  const limits = slowRuns.map((run) => run.needed?.limit ?? NaN);
+  rows.push(['  limit from the bytes needed', String(CARD_SLOW_RUNS), ...spread(limits)]);
   printTable(rows, ['l', 'r', 'r', 'r', 'r']);
+  const needed = slowRuns[0].needed;
+  if (needed) {
+    console.log(
+      `  needed before the QR: ${kb(needed.bytes)} in ${needed.files} transfers (document, code, ` +
+        `user/get, user/bonus, QR picture) and ${CARD_ROUND_TRIPS} round trips`,
+    );
+  }
+  const ratio = median(slow) / median(limits);
+  summary.push([
+    'weak-link cold open of /bonus / limit',
+    `${ms(median(slow))} / ${ms(median(limits))}`,
+    ratio.toFixed(2),
+    '<= 1.20',
+  ]);
+  console.log(`  slow link against the limit: ${ratio.toFixed(2)}x (goal: at most 1.2x)`);
   console.log('  From navigation start to the first frame with the decoded QR picture; goal on a normal');
   console.log('  link: under 1000 ms. Gates passed on the way: token, user/get, region.');
 }
@@ -948,3 +1044,190 @@ main().catch((error: unknown) => {
   console.error('\nbenchmark failed:', error instanceof Error ? error.message : error);
   process.exitCode = 1;
 });
+
+// ---------------------------------------------------------------------------------------------
+// Paged lists
+
+const LIST_RUNS = 3;
+
+async function printLists(harness: Harness): Promise<void> {
+  const user = harness.server.demoUsers[0];
+  const kinds = listKinds(user.id);
+  console.log(
+    `\n9. Paged lists, ${LIST_PAGES} pages each; "answer -> rows" of page ${LIST_PAGES} against page 1, ` +
+      `median of ${LIST_RUNS} runs`,
+  );
+  const rows = [
+    ['list', 'rows', 'page 1', `page ${LIST_PAGES}`, 'ratio', 'tap/scroll 1', `tap/scroll ${LIST_PAGES}`],
+  ];
+  for (const kind of kinds) {
+    kind.seed(harness.server, user.id, (LIST_PAGES + 1) * kind.pageSize);
+    const runs: ListTiming[][] = [];
+    try {
+      for (let i = 0; i <= LIST_RUNS; i++) {
+        const context = await newContext(harness, true);
+        try {
+          const page = await context.newPage();
+          const timings = await listRun(page, kind, LIST_PAGES, async () => {
+            await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+            await waitForScreen(page, DASHBOARD);
+          });
+          // The first run warms the server and the browser up; it is not counted.
+          if (i > 0) runs.push(timings);
+        } finally {
+          await context.close();
+        }
+      }
+    } catch (error) {
+      rows.push([
+        kind.name,
+        '-',
+        '-',
+        '-',
+        `failed: ${error instanceof Error ? error.message : error}`,
+        '',
+        '',
+      ]);
+      continue;
+    }
+    const draw = (p: number) => median(runs.map((run) => run[p - 1].draw));
+    const total = (p: number) => median(runs.map((run) => run[p - 1].total));
+    const ratio = draw(LIST_PAGES) / draw(1);
+    rows.push([
+      kind.name,
+      String(runs[0][LIST_PAGES - 1].rows),
+      ms(draw(1)),
+      ms(draw(LIST_PAGES)),
+      ratio.toFixed(2),
+      ms(total(1)),
+      ms(total(LIST_PAGES)),
+    ]);
+    summary.push([
+      `${kind.name}: page ${LIST_PAGES} / page 1`,
+      `${ms(draw(LIST_PAGES))} / ${ms(draw(1))}`,
+      ratio.toFixed(2),
+      '<= 1.30',
+    ]);
+  }
+  printTable(rows, ['l', 'r', 'r', 'r', 'r', 'r', 'r']);
+  console.log('  "answer -> rows": from the end of the page\'s answer until its rows are in the document.');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The kept card first
+
+const KEPT_RUNS = 3;
+const KEPT_GOAL_MS = 300;
+
+type Link = 'normal' | 'slow' | 'offline';
+
+/** Sets the page's link: the machine's own, the slow one of section 4, or none. */
+async function setLink(context: BrowserContext, page: Page, link: Link): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const bytesPerSecond = (SLOW_LINK.kbps * 1000) / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: link === 'offline',
+    latency: link === 'slow' ? SLOW_LINK.latencyMs : 0,
+    downloadThroughput: link === 'slow' ? bytesPerSecond : -1,
+    uploadThroughput: link === 'slow' ? bytesPerSecond : -1,
+  });
+}
+
+/**
+ * A driver who has used the app before: its service worker keeps the build and the device keeps
+ * the card. The app is then launched at the card's address (the quick action) on each link.
+ */
+async function printKeptCard(harness: Harness): Promise<void> {
+  console.log(`\n10. Kept card first: launch at /bonus to the kept QR drawn (${KEPT_RUNS} runs per link)`);
+  const context = await newContext(harness, true);
+  const rows = [['link', 'median', 'min', 'max', 'dialog shown']];
+  try {
+    const page = await context.newPage();
+    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+    await waitForScreen(page, DASHBOARD);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 90_000,
+    });
+    await page.waitForFunction(
+      async () => !!(await (await caches.open('zerva-kept')).match('/__kept/bonus-card')),
+      undefined,
+      { timeout: STEP_TIMEOUT, polling: 200 },
+    );
+    for (const link of ['normal', 'slow', 'offline'] as Link[]) {
+      const times: number[] = [];
+      let dialogs = 0;
+      for (let i = 0; i < KEPT_RUNS; i++) {
+        const run = await context.newPage();
+        try {
+          await setLink(context, run, link);
+          await run.goto(`${harness.url}/bonus`, { timeout: 120_000, waitUntil: 'commit' });
+          times.push(await waitForQr(run, 120_000));
+          if (await run.locator('.dialog.modal-in').count()) dialogs += 1;
+        } finally {
+          await run.close();
+        }
+      }
+      rows.push([link, ...spread(times), String(dialogs)]);
+      summary.push([
+        `kept card, ${link} link: launch -> QR`,
+        ms(median(times)),
+        (median(times) / KEPT_GOAL_MS).toFixed(2),
+        `<= 1.00 (${KEPT_GOAL_MS} ms)`,
+      ]);
+    }
+  } finally {
+    await context.close();
+  }
+  printTable(rows, ['l', 'r', 'r', 'r', 'r']);
+  console.log('  From navigation start to the first frame with the kept QR picture, before any answer.');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
+async function printLighthouse(harness: Harness): Promise<void> {
+  console.log('\n11. Lighthouse (mobile, performance), built app, cold');
+  const signedIn = {
+    token: harness.server.createSession(harness.server.demoUsers[0].id),
+    city: String(harness.cityId),
+    isInit: '1',
+  };
+  const seedUrl = `${harness.url}/oferta`;
+  const rows = [['screen', 'score', 'LCP', 'CLS', 'TBT', 'FCP']];
+  for (const [name, url, storage] of [
+    ['sign-in screen', `${harness.url}/`, null],
+    ['dashboard', `${harness.url}/`, signedIn],
+    ['bonus card', `${harness.url}/bonus`, signedIn],
+  ] as const) {
+    let score: LighthouseScore;
+    try {
+      score = await audit(url, storage, seedUrl);
+      // A run the audit could not score (a trace it could not read) is done once more.
+      if (Number.isNaN(score.performance)) score = await audit(url, storage, seedUrl);
+    } catch (error) {
+      rows.push([name, `failed: ${error instanceof Error ? error.message : error}`, '', '', '', '']);
+      continue;
+    }
+    rows.push([
+      name,
+      String(score.performance),
+      ms(score.lcp),
+      score.cls.toFixed(3),
+      ms(score.tbt),
+      ms(score.fcp),
+    ]);
+    summary.push([
+      `Lighthouse ${name}`,
+      `score ${score.performance}, CLS ${score.cls.toFixed(3)}`,
+      (score.performance / 95).toFixed(2),
+      '>= 1.00 (95), CLS < 0.05',
+    ]);
+  }
+  printTable(rows, ['l', 'r', 'r', 'r', 'r', 'r']);
+}
+
+function printSummary(): void {
+  console.log('\nFigures as ratios');
+  printTable([['figure', 'measured', 'ratio', 'goal'], ...summary], ['l', 'r', 'r', 'l']);
+}

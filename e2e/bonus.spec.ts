@@ -10,6 +10,7 @@ import {
   scrollToEnd,
   test,
   type Harness,
+  qrPictureData,
 } from './fixtures';
 
 const isApi = (path: string) => (response: { url(): string }) =>
@@ -49,9 +50,10 @@ test.describe('bonus card: information', () => {
 
       await expect(bonus.locator('.navbar .title')).toHaveText('Бонусная карта');
       await expect(chip(bonus)).toHaveText(`${driver.bonus_balance} р.`);
+      // The picture at the QR address, drawn from the one download the device keeps of it.
       await expect(bonus.locator('.qr-image')).toHaveAttribute(
         'src',
-        `${harness.url}/qr-code/${driver.uuid}`,
+        await qrPictureData(page, `${harness.url}/qr-code/${driver.uuid}`),
       );
       const warning = bonus.locator('.card.bonus-warning h3');
       if (warned) {

@@ -57,7 +57,8 @@ test.describe('cold open', () => {
     await expect.poll(sheets).toEqual(
       expect.arrayContaining([
         { file: '/assets/index.css', inHead: true },
-        { file: '/assets/bonus.css', inHead: true },
+        // The QR viewer's styles, which come once the card is drawn.
+        { file: '/assets/qr.css', inHead: true },
       ]),
     );
     const loaded = await sheets();

@@ -123,3 +123,9 @@ export async function scrollToEnd(page: Page, area: Locator): Promise<void> {
 }
 
 export { expect };
+
+/** The QR picture the server draws at an address, as the data address the card shows it by. */
+export async function qrPictureData(page: Page, address: string): Promise<string> {
+  const response = await page.request.get(address);
+  return `data:image/png;base64,${(await response.body()).toString('base64')}`;
+}

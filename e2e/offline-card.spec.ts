@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KEPT_CARD_BUTTON, NO_ANSWER_TITLE } from '../src/core/app.ts';
 import { NEEDS_NETWORK_TEXT } from '../src/loyalty/bonus.ts';
-import { apiPath, apiRequests, currentPage, expect, test, type Harness } from './fixtures';
+import { apiPath, apiRequests, currentPage, expect, qrPictureData, test, type Harness } from './fixtures';
 
 /**
  * The card at the pump without network: kept on the device after one visit, shown with the time of
@@ -114,7 +114,10 @@ test.describe('the bonus card without network', () => {
     await page.context().setOffline(false);
     await refreshed;
     await expect(note).toHaveCount(0);
-    await expect(bonus.locator('.qr-image')).toHaveAttribute('src', `${harness.url}/qr-code/${user.uuid}`);
+    await expect(bonus.locator('.qr-image')).toHaveAttribute(
+      'src',
+      await qrPictureData(page, `${harness.url}/qr-code/${user.uuid}`),
+    );
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -200,13 +203,152 @@ test.describe('one tap to the card', () => {
   });
 });
 
+/** Notes every loader and dialog that the page shows, however briefly. */
+async function watchFlashes(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    Object.assign(window, { __flashes: seen });
+    const look = () => {
+      if (document.querySelector('.page-current[data-name="bonus"] .screen-loader')) seen.add('loader');
+      if (document.querySelector('.dialog.modal-in, .dialog')) seen.add('dialog');
+      if (document.querySelector('.view-main > .page-current[data-name="main"]')) seen.add('dashboard');
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __flashes: Set<string> }).__flashes].sort());
+}
+
+test.describe('the QR picture', () => {
+  test('a cold open of the card address downloads it once: no second copy, no inverted one', async ({
+    page,
+    harness,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/qr-code/')) pictures.push(pathname);
+    });
+    const user = driver(harness);
+    await harness.seedStorage({
+      token: harness.server.createSession(user.id),
+      city: String(harness.server.db.prepare('SELECT id FROM cities ORDER BY id').pluck().get()),
+      isInit: '1',
+    });
+    await page.goto(`${harness.url}/bonus`);
+    const bonus = currentPage(page);
+    await expect(bonus).toHaveAttribute('data-name', 'bonus');
+    await expect
+      .poll(() => bonus.locator('.qr-image').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    // The kept copy, inverted on the device, is written once the download is in.
+    await expect.poll(async () => (await keptInBrowser(page))?.invertedPicture).toMatch(/^data:image\/png/);
+    await page.waitForLoadState('networkidle');
+    expect(pictures).toEqual([`/qr-code/${user.uuid}`]);
+    // The viewer downloads the inverted picture only when it is asked for.
+    await bonus.locator('.qr-image').click();
+    await page.locator('.photo-browser-popup.modal-in .qr-invert').click();
+    await expect.poll(() => pictures.at(-1)).toBe(`/qr-code/${user.uuid}/qrcode-white`);
+  });
+});
+
+test.describe('the kept card first, at the card address', () => {
+  test('online: the kept QR with its date shows before any answer; the live card replaces it quietly, with the dashboard below', async ({
+    page,
+    harness,
+  }) => {
+    const errors = uncaught(page);
+    await harness.openSignedIn();
+    await openCard(page);
+    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+    const picture = String((await keptInBrowser(page))?.picture);
+    const user = driver(harness);
+
+    // The start-up answer is held until the kept card is seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/user/get', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const requests = apiRequests(page);
+    await page.goto(`${harness.url}/bonus`);
+    const bonus = currentPage(page);
+    await expect(bonus).toHaveAttribute('data-name', 'bonus');
+    await expect(bonus.locator('.qr-image')).toHaveAttribute('src', picture);
+    await expect(bonus.locator('.kept-note')).toContainText('Данные карты на ');
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+    // Nothing but the start-up request has gone out while it is on its way.
+    expect(requests.map(apiPath)).toEqual(['user/get']);
+    const flashes = await watchFlashes(page);
+
+    const live = page.waitForResponse(isApi('user/bonus'));
+    release();
+    await live;
+    await expect(bonus.locator('.kept-note')).toHaveCount(0);
+    await expect(bonus.locator('.qr-image')).toHaveAttribute(
+      'src',
+      await qrPictureData(page, `${harness.url}/qr-code/${user.uuid}`),
+    );
+    expect(await flashes()).toEqual([]);
+    expect(requests.map(apiPath).slice(0, 2)).toEqual(['user/get', 'user/main']);
+    expect(requests.map(apiPath)).toContain('user/bonus');
+
+    // The app runs below the card: back leads to the dashboard.
+    await bonus.locator('.navbar .back').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+    await expect(currentPage(page).locator('.dash-cards')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('with no answer: the kept card shows and no dialog stands in front of it; the network back makes it live', async ({
+    page,
+    harness,
+  }) => {
+    const errors = uncaught(page);
+    await harness.openSignedIn();
+    await openCard(page);
+    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+    await page.route(
+      (url) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/qr-code/'),
+      (route) => route.abort('internetdisconnected'),
+    );
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/api/user/get'));
+    await page.goto(`${harness.url}/bonus`);
+    const bonus = currentPage(page);
+    await expect(bonus.locator('.qr-image')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect(bonus.locator('.kept-note')).toBeVisible();
+    await failed;
+    const flashes = await watchFlashes(page);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    expect(await flashes()).toEqual([]);
+    // Leaving needs the network, as on a card opened from the no-answer dialog.
+    await bonus.locator('.bonus-leave').click();
+    await closeAlert(page, NEEDS_NETWORK_TEXT);
+    expect(errors).toEqual([]);
+  });
+
+  test('an address other than the card still shows the no-answer dialog first', async ({ page, harness }) => {
+    await harness.openSignedIn();
+    await openCard(page);
+    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (route) => route.abort('internetdisconnected'),
+    );
+    await page.goto(harness.url);
+    await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText(NO_ANSWER_TITLE);
+    await expect(page.locator('.view-main .page[data-name="bonus"]')).toHaveCount(0);
+  });
+});
+
 test.describe('the desktop run from its service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
   const controlled = (page: Page) =>
     page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15000 });
 
-  test('reloaded offline it starts from the worker and reaches the kept card, also at the card address', async ({
+  test('reloaded offline it starts from the worker and reaches the kept card; at the card address with no dialog', async ({
     page,
     harness,
   }) => {
@@ -217,15 +359,22 @@ test.describe('the desktop run from its service worker', () => {
     await expect.poll(() => keptInBrowser(page)).not.toBeNull();
 
     await page.context().setOffline(true);
-    for (const address of [harness.url, `${harness.url}/bonus`]) {
-      await page.goto(address);
-      const dialog = page.locator('.dialog.modal-in');
-      await expect(dialog.locator('.dialog-title')).toHaveText(NO_ANSWER_TITLE);
-      await dialog.locator('.dialog-button', { hasText: KEPT_CARD_BUTTON }).click();
-      await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
-      await expect(currentPage(page).locator('.kept-note')).toBeVisible();
-      await expect(currentPage(page).locator('.qr-image')).toHaveAttribute('src', /^data:image\/png/);
-    }
+    await page.goto(harness.url);
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-title')).toHaveText(NO_ANSWER_TITLE);
+    await dialog.locator('.dialog-button', { hasText: KEPT_CARD_BUTTON }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+    await expect(currentPage(page).locator('.kept-note')).toBeVisible();
+    await expect(currentPage(page).locator('.qr-image')).toHaveAttribute('src', /^data:image\/png/);
+
+    // At the card's address the kept card is what the driver came for: nothing stands in front of it.
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/api/user/get'));
+    await page.goto(`${harness.url}/bonus`);
+    await expect(currentPage(page).locator('.qr-image')).toHaveAttribute('src', /^data:image\/png/);
+    await expect(currentPage(page).locator('.kept-note')).toBeVisible();
+    await failed;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ import { AppStorage } from './core/storage';
 import { createDiagnostics } from './messaging/logging';
 import { createNotifications } from './messaging/push';
 import { createSignInView } from './pages/login-screen';
-import { CardKeeper, pictureFetcher } from './core/kept-card';
+import { canvasInverter, CardKeeper, pictureFetcher } from './core/kept-card';
 import { elementActions } from './pages/post-actions';
 import { createPlatform } from './platform';
 import { keepOffline } from './platform/offline';
@@ -52,7 +52,17 @@ async function start(): Promise<void> {
     ),
   );
   const ui = createF7Ui(config, screens.routes, {
-    init: () => current.initIndex(),
+    init: () => {
+      current.initIndex();
+      // A signed-in start needs the dashboard's code (and at the card's address the card's) once the
+      // start-up request has its answer: it is fetched while the request is on its way, after it,
+      // so the request never queues behind it (at the card's address it goes once the kept card is
+      // read).
+      if (storage.getStorage('token')) {
+        const next: ScreenName[] = current.startTarget ? ['main', 'bonus'] : ['main'];
+        void keptCard.load().then(() => next.forEach((name) => void screens.prefetch([name])));
+      }
+    },
     screenOpened: (url) => current.analytics.logOpenPage(url),
   });
 
@@ -62,6 +72,7 @@ async function start(): Promise<void> {
   const keptCard = new CardKeeper({
     store: platform.fileStore,
     fetchPicture: pictureFetcher((input, init) => fetch(input, init)),
+    invertPicture: canvasInverter(document),
     siteUrl: () => current.url,
     log: (error) => diagnostics.log(error),
   });
@@ -208,7 +219,13 @@ async function start(): Promise<void> {
     current.openCard();
     window.history.replaceState(null, '', new URL('.', window.location.href).href);
   }
-  if (current.startTarget) void screens.prefetch(['bonus']);
+
+  // At the card's address a kept card shows before any answer: it and the card's code are read now.
+  if (current.startTarget) {
+    void keptCard.load().then((card) => {
+      if (card) void screens.prefetch(['bonus']);
+    });
+  }
 
   attachStart(current, storage, platform);
   // The offline copy downloads the whole build; a signed-in start lets the dashboard's own requests

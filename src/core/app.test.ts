@@ -375,6 +375,91 @@ describe('global error handler', () => {
   });
 });
 
+describe('the kept card first, at a start at the card address', () => {
+  /** A start at the card address with a kept card; the start-up answer waits for `answer`. */
+  async function cardStart(kept = true) {
+    const env = setup({ stored: { token: 't', city: '7', isInit: '1' }, record: null });
+    if (kept) await env.keptCard.keepUser({ id: 5, uuid: 'u-5', bonus_balance: 3 });
+    let answer: (response: Response | Promise<Response>) => void = () => undefined;
+    const held = new Promise<Response>((resolve) => (answer = resolve));
+    env.net.answers.push((url) => (url.endsWith('/api/user/get') ? held : undefined));
+    const started: boolean[] = [];
+    env.app.events.on('start', ({ passed }) => started.push(passed));
+    env.app.openCard();
+    env.app.init();
+    await settle();
+    return { ...env, answer, started };
+  }
+
+  it('puts the kept card up before any answer, with only the start-up request sent', async () => {
+    const { ui, net, started } = await cardStart();
+    expect(ui.views.map((v) => v.router.url)).toEqual(['/bonus?kept=first']);
+    expect(ui.calls).toContain('hideOverlay');
+    expect(net.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/user/get']);
+    expect(ui.dialogs).toEqual([]);
+    expect(started).toEqual([]);
+  });
+
+  it('with no answer shows no dialog in front of it and tells the card', async () => {
+    const { ui, answer, started } = await cardStart();
+    answer(Promise.reject(new TypeError('Failed to fetch')));
+    await settle();
+    expect(ui.dialogs).toEqual([]);
+    expect(started).toEqual([false]);
+    expect(ui.views).toHaveLength(1);
+  });
+
+  it('a server failure still has its dialog', async () => {
+    const { ui, answer, started } = await cardStart();
+    answer(json('', 500));
+    await settle();
+    expect(ui.dialogs.map((d) => d.title)).toEqual([NO_ANSWER_TITLE]);
+    expect(started).toEqual([]);
+  });
+
+  it('once the gates pass, the dashboard goes below the card and the card is told after it', async () => {
+    const { ui, answer, started, notificationInit, app } = await cardStart();
+    const below: string[] = [];
+    let landed: (() => void) | undefined;
+    ui.views[0].loadBelow = (url, done) => {
+      below.push(url);
+      landed = done;
+    };
+    answer(json(startRecord()));
+    await settle();
+    expect(ui.views).toHaveLength(1);
+    expect(app.mainView).toBe(ui.views[0]);
+    expect(below).toEqual(['/main']);
+    expect(notificationInit).toHaveBeenCalled();
+    expect(started).toEqual([]);
+    landed?.();
+    expect(started).toEqual([true]);
+    expect(ui.views[0].navigated).toEqual([]);
+  });
+
+  it('without a kept card the start goes as usual: the card over the dashboard once the gates pass', async () => {
+    const { ui, answer, started } = await cardStart(false);
+    expect(ui.views).toEqual([]);
+    answer(json(startRecord()));
+    await settle();
+    expect(ui.views.map((v) => [v.router.url, v.navigated])).toEqual([['/main', [CARD_ROUTE]]]);
+    expect(started).toEqual([]);
+  });
+
+  it('with no answer and the kept card read only after it, the card still opens with no dialog', async () => {
+    const env = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    await env.keptCard.keepUser({ id: 5, uuid: 'u-5' });
+    env.net.answers.unshift(() => Promise.reject(new TypeError('Failed to fetch')));
+    // A fresh keeper that has not read the store yet, as at a cold start.
+    env.app.openCard();
+    env.app.init();
+    await settle();
+    expect(env.ui.dialogs).toEqual([]);
+    expect(env.ui.views.map((v) => v.router.url)).toHaveLength(1);
+    expect(env.ui.views[0].router.url).toMatch(/^\/bonus\?kept=/);
+  });
+});
+
 describe('the kept card at start-up and sign-out', () => {
   const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 

@@ -1,9 +1,9 @@
 import type { Config } from '../config';
 import type { Disposable, Platform, DeviceRecord, Diagnostics, PushMessaging } from '../platform/types';
-import type { CardKeeper } from './kept-card';
+import { KEPT_FIRST, KEPT_FROM_DIALOG, type CardKeeper } from './kept-card';
 import { ApiClient, type ApiRequest, type RequestDescriptor } from './api';
 import { readStart } from './answers';
-import { failureReport, NO_ANSWER_TEXT, NO_ANSWER_TITLE, UNREADABLE_ERROR } from './failure-report';
+import { failureReport, NO_ANSWER_TEXT, NO_ANSWER_TITLE, NO_DIALOG, UNREADABLE_ERROR } from './failure-report';
 import { AppEvents } from './events';
 import { isAllowedAddress, videoWatchUrl } from './links';
 import { versionText } from './version';
@@ -69,6 +69,8 @@ export function createApp(deps: AppDeps) {
   const { platform, device, ui, api, storage, config, context, diagnostics, keptCard } = deps;
   /** The start-up request is on its way; its no-answer dialog may offer the kept card. */
   let starting = false;
+  /** A start at the card's address put the kept card up before the start-up answer. */
+  let keptFirst = false;
   const isAndroid = platform.kind === 'android';
   const isIos = platform.kind === 'ios';
 
@@ -187,25 +189,43 @@ export function createApp(deps: AppDeps) {
         return;
       }
       starting = true;
-      // Read now, so a start without network can offer it.
-      void keptCard.load();
-      app.request<StartRecord>({
-        method: 'GET',
-        path: 'user/get',
-        read: readStart,
-        success: (answer) => startWith(answer),
-        complete: () => {
-          starting = false;
-        },
-        error: (_answer, code) => {
-          // Sign-in and no-answer failures have their own way on; any other leaves nothing to show.
-          if (code === 401 || code === 403 || code === 0 || code === 500 || code === 'timeout') return;
-          ui.dialog('Ошибка', START_FAILED_TEXT, [
-            { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
-            { text: 'Выйти', onClick: () => platform.quit() },
-          ]);
-        },
-      });
+      // The kept card is read now, so a start without network can offer it; at the card's address
+      // it goes up at once.
+      const keptFront = () => {
+        if (keptCard.current && starting && app.startTarget === CARD_ROUTE && !app.mainView) {
+          keptFirst = true;
+          openKeptCard(KEPT_FIRST);
+        }
+      };
+      const send = () =>
+        app.request<StartRecord>({
+          method: 'GET',
+          path: 'user/get',
+          read: readStart,
+          success: (answer) => startWith(answer),
+          complete: () => {
+            starting = false;
+          },
+          error: (_answer, code) => {
+            // Sign-in and no-answer failures have their own way on; any other leaves nothing to show.
+            if (code === 401 || code === 403 || code === 0 || code === 500 || code === 'timeout') return;
+            ui.dialog('Ошибка', START_FAILED_TEXT, [
+              { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
+              { text: 'Выйти', onClick: () => platform.quit() },
+            ]);
+          },
+        });
+      // At the card's address the kept card is read first (a local read, begun at launch), so it is
+      // up before any answer; elsewhere the read runs alongside the request.
+      if (app.startTarget === CARD_ROUTE) {
+        void keptCard.load().then(() => {
+          keptFront();
+          send();
+        });
+      } else {
+        void keptCard.load();
+        send();
+      }
     },
   };
 
@@ -260,30 +280,41 @@ export function createApp(deps: AppDeps) {
       return;
     }
 
+    // The kept card in front stays: the dashboard goes below it and the card turns live there.
+    const keptView = keptFirst ? app.mainView : null;
     const storedCity = storage.getStorage('city');
     if (!storedCity) {
       ui.closeLoginScreen();
-      ui.createMainView('/cities');
+      if (keptView) keptView.router.navigate('/cities');
+      else ui.createMainView('/cities');
       ui.hideLoadingOverlay();
       return;
     }
 
     context.currentCity = findCurrentCity(context.system?.cities, storedCity);
     app.notification.init();
-    app.mainView = ui.createMainView('/main');
+    if (keptView) {
+      // The card turns live once the dashboard below it has asked for its own data.
+      const passed = () => app.events.emit('start', { passed: true });
+      if (keptView.loadBelow) keptView.loadBelow('/main', passed);
+      else passed();
+      app.startTarget = undefined;
+    }
+    const mainView = keptView ?? ui.createMainView('/main');
+    app.mainView = mainView;
     ui.closeLoginScreen();
     ui.hidePreloader();
     ui.hideLoadingOverlay();
 
     if (app.startTarget) {
-      const view = app.mainView;
+      const view = mainView;
       const target = app.startTarget;
       app.startTarget = undefined;
       view.onFirstPage(() => view.router.navigate(target));
     }
 
     if (!storage.getStorage('isInit')) {
-      const view = app.mainView;
+      const view = mainView;
       // A popup opened before the first page has landed would be closed by its arrival.
       view.onFirstPage(() => view.router.navigate('/friend/join'));
       storage.setStorage('isInit', 1);
@@ -291,10 +322,10 @@ export function createApp(deps: AppDeps) {
   }
 
   /** The kept card alone, as the only page: the app itself has not started. */
-  function openKeptCard(): void {
+  function openKeptCard(mode = KEPT_FROM_DIALOG): void {
     if (app.mainView) return;
     ui.hideLoadingOverlay();
-    app.mainView = ui.createMainView(`${CARD_ROUTE}?kept=1`);
+    app.mainView = ui.createMainView(`${CARD_ROUTE}?kept=${mode}`);
   }
 
   function updateRequired(answer: StartRecord): boolean {
@@ -323,15 +354,25 @@ export function createApp(deps: AppDeps) {
     clearToken: () => app.user.clearToken(),
     restart: () => app.restart(),
     quit: () => platform.quit(),
-    // A start without network: the card kept on the device can still be shown at the pump.
-    extraNoAnswerButton: (code) =>
-      starting && code !== 500 && !app.mainView
-        ? keptCard
-            .load()
-            .then((card) =>
-              card && !app.mainView ? { text: KEPT_CARD_BUTTON, onClick: () => openKeptCard() } : undefined,
-            )
-        : undefined,
+    noAnswer: (code) => {
+      if (!starting || code === 500) return undefined;
+      if (keptFirst) {
+        // The kept card already stands in front: it is what the driver came for, no dialog covers it.
+        app.events.emit('start', { passed: false });
+        return NO_DIALOG;
+      }
+      if (app.mainView) return undefined;
+      // A start without network: the card kept on the device can still be shown at the pump.
+      const atCard = app.startTarget === CARD_ROUTE;
+      return keptCard.load().then((card) => {
+        if (!card || app.mainView) return undefined;
+        if (atCard) {
+          openKeptCard();
+          return NO_DIALOG;
+        }
+        return { text: KEPT_CARD_BUTTON, onClick: () => openKeptCard() };
+      });
+    },
   });
 
   /** The native player when there is one; its "error", or no player at all, opens the watch page. */

@@ -14,6 +14,8 @@ export interface AppEventMap {
    * deletion address. Screens holding it in a list drop it, so no redraw or page brings it back.
    */
   removed: { url: string };
+  /** The start-up request settled while the kept card stood in front: the gates passed, or no answer. */
+  start: { passed: boolean };
 }
 
 export type AppEventName = keyof AppEventMap;

@@ -13,6 +13,7 @@ import type { Config } from '../config';
 import { keepStackedPages, type StackRouter } from './page-stack';
 import { calendarTexts } from './shell';
 import { escapeHtml } from './text';
+import { THEME_COLORS } from './theme';
 import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } from './ui';
 
 Framework7.use([Dialog, Popup, LoginScreen, Sheet, Preloader, Tabs, Notification, Input, Radio]);
@@ -46,17 +47,33 @@ export const DOTS_LOADER = '<img class="dots-loader" src="img/loader-dots.svg" a
 export type F7 = InstanceType<typeof Framework7>;
 
 type F7View = {
-  router: NavView['router'] & { currentPageEl?: Element };
+  router: NavView['router'] & {
+    currentPageEl?: Element;
+    propsHistory?: object[];
+    back(options?: { preload?: boolean }): unknown;
+  };
   once(event: string, handler: () => void): void;
 };
 
 /** The framework's view behind the app's `NavView`; the first page is in once it has transitioned in. */
 function navView(view: F7View): NavView {
+  const onFirstPage = (callback: () => void) => {
+    if (view.router.currentPageEl) callback();
+    else view.once('pageAfterIn', callback);
+  };
   return {
     router: view.router,
-    onFirstPage(callback) {
-      if (view.router.currentPageEl) callback();
-      else view.once('pageAfterIn', callback);
+    onFirstPage,
+    // The router builds a page missing below the current one from its history, as it does before a
+    // swipe back; here it is built at once, so it is there when the user goes back.
+    loadBelow(url, done) {
+      onFirstPage(() => {
+        const { router } = view;
+        if (done) view.once('pageInit', done);
+        router.history.unshift(url);
+        router.propsHistory?.unshift({});
+        router.back({ preload: true });
+      });
     },
   };
 }
@@ -73,7 +90,7 @@ export function createF7Ui(
     name: config.appName,
     id: config.appId,
     theme: 'md',
-    colors: { primary: '#1d8036' },
+    colors: THEME_COLORS,
     init: false,
     routes,
     popup: { closeByBackdropClick: true },

@@ -7,6 +7,10 @@ export const NO_ANSWER_TEXT =
 /** Shown for an error body that is not JSON or carries no message. */
 export const UNREADABLE_ERROR = 'Сервер вернул непонятный ответ. Попробуйте ещё раз позже';
 
+/** A no-answer failure that shows no dialog. */
+export const NO_DIALOG = Symbol('no dialog');
+type NoAnswerTurn = DialogButton | typeof NO_DIALOG | undefined;
+
 export interface FailureReportDeps {
   /** The app-wide busy flag, cleared on every failed request. */
   busy: { loading: boolean };
@@ -17,8 +21,11 @@ export interface FailureReportDeps {
   clearToken(): void;
   restart(): void;
   quit(): void;
-  /** A further button of the no-answer dialog for this failure (the kept card at a start), if any. */
-  extraNoAnswerButton?(code: ErrorCode): Promise<DialogButton | undefined> | undefined;
+  /**
+   * What a no-answer failure brings besides the plain dialog: a further button (the kept card at a
+   * start), or `NO_DIALOG` when something the driver came for already stands in its place.
+   */
+  noAnswer?(code: ErrorCode): NoAnswerTurn | Promise<NoAnswerTurn> | undefined;
 }
 
 /** The central report of every failed request: the sign-in screen, the no-answer dialog or an alert. */
@@ -39,15 +46,14 @@ export function failureReport(deps: FailureReportDeps) {
         { text: 'Перезапустить', bold: true, onClick: () => deps.restart() },
         { text: 'Выйти', onClick: () => deps.quit() },
       ];
-      const extra = deps.extraNoAnswerButton?.(code);
-      if (extra) {
-        void extra.then((button) => {
-          if (button) buttons.push(button);
-          ui.dialog(NO_ANSWER_TITLE, NO_ANSWER_TEXT, buttons);
-        });
-      } else {
+      const show = (turn: NoAnswerTurn) => {
+        if (turn === NO_DIALOG) return;
+        if (turn) buttons.push(turn);
         ui.dialog(NO_ANSWER_TITLE, NO_ANSWER_TEXT, buttons);
-      }
+      };
+      const turn = deps.noAnswer?.(code);
+      if (turn instanceof Promise) void turn.then(show);
+      else show(turn);
     } else {
       ui.alert(record.message, 'Ошибка');
     }

@@ -72,6 +72,30 @@ describe('the kept card', () => {
     expect(next.current?.balance).toBe(7);
   });
 
+  it('with an inverter on the device downloads the picture once and inverts it itself', async () => {
+    const store = new MemoryFileStore();
+    const fetched: string[] = [];
+    const card = new CardKeeper({
+      store,
+      siteUrl: () => SITE,
+      fetchPicture: async (url) => {
+        fetched.push(url);
+        return pictureData(url);
+      },
+      invertPicture: async (picture) => `${picture}-inverted`,
+    });
+    expect(card.isFetching(UUID)).toBe(false);
+    const keeping = card.keepUser({ id: 5, uuid: UUID });
+    expect(card.isFetching(UUID)).toBe(true);
+    // A card waiting for the picture gets the kept one once it is in.
+    expect(await card.pictureOf(UUID)).toBe(pictureData(`${SITE}/qr-code/${UUID}`));
+    await keeping;
+    expect(fetched).toEqual([`${SITE}/qr-code/${UUID}`]);
+    expect(stored(store).invertedPicture).toBe(`${pictureData(`${SITE}/qr-code/${UUID}`)}-inverted`);
+    expect(card.isFetching(UUID)).toBe(false);
+    expect(await card.pictureOf('another')).toBeUndefined();
+  });
+
   it('is gone after clear, also when a write was still on its way', async () => {
     const { card, store, gate, release } = keeper();
     gate.hold = true;

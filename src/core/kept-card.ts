@@ -24,6 +24,10 @@ export interface KeptCard {
 
 export const KEPT_CARD_FILE = 'bonus-card';
 
+/** The card page's query: shown from the no-answer dialog, or kept in front while the start-up runs. */
+export const KEPT_FROM_DIALOG = '1';
+export const KEPT_FIRST = 'first';
+
 /** Only a PNG picture as data: a kept text can never become an address that loads something. */
 const PNG_DATA = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
 const CODE = /^\d{1,12}$/;
@@ -84,10 +88,39 @@ export function pictureFetcher(fetchFn: typeof fetch): FetchPicture {
   };
 }
 
+/** Makes the inverted picture (white code on black) from the normal one, on the device. */
+export type InvertPicture = (picture: string) => Promise<string>;
+
+/** Inverts a PNG data address through a canvas: the code's own pixels, no second download. */
+export function canvasInverter(doc: Document): InvertPicture {
+  return async (picture) => {
+    const image = doc.createElement('img');
+    image.src = picture;
+    await image.decode();
+    const canvas = doc.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('QR picture: no canvas');
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    const data = pixels.data;
+    for (let at = 0; at < data.length; at += 4) {
+      data[at] = 255 - data[at];
+      data[at + 1] = 255 - data[at + 1];
+      data[at + 2] = 255 - data[at + 2];
+    }
+    context.putImageData(pixels, 0, 0);
+    return canvas.toDataURL('image/png');
+  };
+}
+
 export interface CardKeeperDeps {
   /** Null keeps nothing: the card then works online only. */
   store: FileStore | null;
   fetchPicture: FetchPicture;
+  /** Where the device can invert the picture itself; otherwise the inverted one is downloaded. */
+  invertPicture?: InvertPicture;
   /** The site the QR pictures come from (the app's, known once the app exists). */
   siteUrl: () => string;
   now?: () => number;
@@ -100,6 +133,8 @@ export interface CardKeeperDeps {
  */
 export class CardKeeper {
   private card: KeptCard | undefined;
+  /** The pictures of a new uuid on their way. */
+  private fetching: { uuid: string; done: Promise<void> } | undefined;
   private loaded: Promise<KeptCard | undefined> | undefined;
   private generation = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -138,15 +173,45 @@ export class CardKeeper {
     if (!uuid || !this.deps.store) return Promise.resolve();
     const balance = Number(user.bonus_balance ?? 0);
     const at = this.now();
-    return this.write(async (card) => {
+    const written = this.write(async (card) => {
       if (card?.uuid === uuid) return { ...card, balance, updatedAt: at };
       const address = qrAddress(this.deps.siteUrl(), uuid);
-      const [picture, invertedPicture] = await Promise.all([
-        this.deps.fetchPicture(address),
-        this.deps.fetchPicture(`${address}/qrcode-white`),
-      ]);
+      const invert = this.deps.invertPicture;
+      const inverted = `${address}/qrcode-white`;
+      if (!invert) {
+        const [picture, invertedPicture] = await Promise.all([
+          this.deps.fetchPicture(address),
+          this.deps.fetchPicture(inverted),
+        ]);
+        return { uuid, picture, invertedPicture, balance, updatedAt: at };
+      }
+      const picture = await this.deps.fetchPicture(address);
+      const invertedPicture = await invert(picture).catch(() => this.deps.fetchPicture(inverted));
       return { uuid, picture, invertedPicture, balance, updatedAt: at };
     });
+    if (this.card?.uuid !== uuid && this.fetching?.uuid !== uuid) {
+      const fetching = { uuid, done: written };
+      this.fetching = fetching;
+      void written.then(() => {
+        if (this.fetching === fetching) this.fetching = undefined;
+      });
+    }
+    return written;
+  }
+
+  /**
+   * The kept picture of a uuid, once any download of it on its way has ended: a card can show the
+   * picture kept here instead of downloading it a second time.
+   */
+  async pictureOf(uuid: string | undefined): Promise<string | undefined> {
+    if (!uuid) return undefined;
+    if (this.fetching?.uuid === uuid) await this.fetching.done;
+    return this.card?.uuid === uuid ? this.card.picture : undefined;
+  }
+
+  /** Whether a download of a uuid's pictures is on its way. */
+  isFetching(uuid: string | undefined): boolean {
+    return !!uuid && this.fetching?.uuid === uuid;
   }
 
   /** A numeric code just issued, kept with the end of its lifetime. */

@@ -16,6 +16,8 @@ export interface NavView {
   router: NavRouter;
   /** Runs the callback once the view's first page is in place (at once if it already is). */
   onFirstPage(callback: () => void): void;
+  /** Puts the page of an address below the current one, as if it had been opened first. */
+  loadBelow?(url: string, done?: () => void): void;
 }
 
 export interface DialogButton {

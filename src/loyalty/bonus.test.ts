@@ -4,7 +4,7 @@ import { fakeScreen, pictureData, settle } from '../../test/screen';
 import type { PlatformKind } from '../platform/types';
 import { BonusCard, KEPT_RETRY_MS, NEEDS_NETWORK_TEXT, WALLET_UNAVAILABLE, type QrPictures } from './bonus';
 
-function card(kind: PlatformKind = 'android', startedOffline = false) {
+function card(kind: PlatformKind = 'android', startedOffline = false, waitingForStart = false) {
   const fake = fakeScreen({ kind, context: { user: { id: 1, uuid: 'first' } } });
   let viewers = 0;
   let destroyed = 0;
@@ -17,6 +17,7 @@ function card(kind: PlatformKind = 'android', startedOffline = false) {
       return { open: () => undefined, destroy: () => void (destroyed += 1) };
     },
     startedOffline,
+    waitingForStart,
   );
   return { screen, fake, pictures, viewers: () => viewers, destroyed: () => destroyed };
 }
@@ -132,8 +133,10 @@ describe('bonus card without network', () => {
   const bonusAnswer = { user: { id: 1, uuid: 'first', bonus_balance: 40 }, tasks: [], validation: '' };
   const keptPicture = pictureData('https://site.example/qr-code/first');
 
-  async function keptCard(options: { startedOffline?: boolean; online?: boolean } = {}) {
-    const setup = card('android', options.startedOffline);
+  async function keptCard(
+    options: { startedOffline?: boolean; online?: boolean; waitingForStart?: boolean } = {},
+  ) {
+    const setup = card('android', options.startedOffline, options.waitingForStart);
     setup.fake.platform.connectivity.set(options.online ?? false);
     await setup.fake.deps.keptCard.keepUser({ id: 1, uuid: 'first', bonus_balance: 25 });
     return setup;
@@ -160,7 +163,8 @@ describe('bonus card without network', () => {
     await fake.requests[0].succeed(bonusAnswer);
     await settle();
     expect(screen.offline).toBe(false);
-    expect(screen.qrPicture).toBe('https://site.example/qr-code/first');
+    // The live picture is the one kept of the same uuid: it is not downloaded again.
+    expect(screen.qrPicture).toBe(keptPicture);
     expect(screen.balance).toBe(40);
     expect(pictures.at(-1)?.inverted).toBe('https://site.example/qr-code/first/qrcode-white');
     expect(fake.calls).toEqual([]);
@@ -234,6 +238,31 @@ describe('bonus card without network', () => {
     screen.leave(() => went.push('charity'));
     expect(went).toEqual([]);
     expect(fake.calls).toEqual(['restart']);
+  });
+
+  it('in front of the start-up: the kept card at once, nothing asked until the start-up settles', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    for (const passed of [true, false]) {
+      const { screen, fake } = await keptCard({ startedOffline: true, waitingForStart: true, online: true });
+      screen.loadInfo();
+      await settle();
+      fake.platform.connectivity.set(false);
+      fake.platform.connectivity.set(true);
+      vi.advanceTimersByTime(KEPT_RETRY_MS * 2);
+      expect([passed, screen.offline, fake.requests.length]).toEqual([passed, true, 0]);
+
+      fake.deps.events.emit('start', { passed });
+      expect(fake.requests.map((r) => [r.descriptor.path, r.descriptor.silent])).toEqual([
+        ['user/bonus', true],
+      ]);
+      fake.requests[0].succeed(bonusAnswer);
+      await settle();
+      expect(screen.offline).toBe(false);
+      // With the app started below it, a way off the card simply goes; otherwise the app starts afresh.
+      const went: string[] = [];
+      screen.leave(() => went.push('charity'));
+      expect([passed, went, fake.calls]).toEqual(passed ? [true, ['charity'], []] : [false, [], ['restart']]);
+    }
   });
 
   it('a quiet refresh that finds the session ended asks loudly, so the sign-in screen opens', async () => {

@@ -76,25 +76,30 @@ export class BonusCard extends TransactionHistoryScreen {
   private retry: ReturnType<typeof setInterval> | undefined;
 
   /**
-   * `startedOffline`: opened from the start-up's no-answer dialog, with no dashboard below; once
-   * the network is back, a way out starts the app afresh. `onKeptShown`: the page brings the note
-   * over the kept card into view.
+   * `startedOffline`: opened before the app started (from the start-up's no-answer dialog, or in
+   * front of the start-up), with no dashboard below; once the network is back, a way out starts the
+   * app afresh. `waitingForStart`: put up in front of the start-up, whose outcome it waits for
+   * before it asks for anything itself. `onKeptShown`: the page brings the note over the kept card
+   * into view.
    */
   constructor(
     deps: ScreenDeps,
     private readonly createViewer: CreateQrViewer,
-    readonly startedOffline = false,
+    public startedOffline = false,
+    public waitingForStart = false,
     private readonly onKeptShown?: () => void,
   ) {
     super(deps);
+    this.own(deps.events.on('start', ({ passed }) => this.startSettled(passed)));
     this.qrUrl = qrAddress(deps.settings.siteUrl, deps.context.user?.uuid);
+    this.takeKeptPicture(deps.context.user?.uuid);
     this.own({ dispose: () => this.viewer?.destroy() });
     this.own({ dispose: () => clearTimeout(this.expiry) });
     this.own({ dispose: () => this.stopRetrying() });
     this.own(
       deps.platform.connectivity.onChange((online) => {
         if (online) {
-          if (this.offline) this.refreshQuietly();
+          if (this.offline && !this.waitingForStart) this.refreshQuietly();
         } else if (!this.offline && !this.loadingInfo) {
           void this.showKept();
         }
@@ -114,10 +119,22 @@ export class BonusCard extends TransactionHistoryScreen {
     return liveTempCode(this.kept, Date.now());
   }
 
-  /** The picture the card shows. */
+  /**
+   * The picture the card shows: offline the kept one; online the picture at `qrUrl`, drawn from the
+   * copy the device keeps of it when there is one (or one is on its way), so it is downloaded once.
+   * Empty while that copy is on its way.
+   */
   get qrPicture(): string {
-    return this.offline && this.kept ? this.kept.picture : this.qrUrl;
+    if (this.offline && this.kept) return this.kept.picture;
+    // Before the app has a user (a card put up in front of the start-up) there is no address yet.
+    if (!this.user && !this.deps.context.user?.uuid) return '';
+    return this.livePicture ?? (this.waitingPicture ? '' : this.qrUrl);
   }
+
+  private livePicture: string | undefined;
+  private waitingPicture = false;
+  /** Whose picture `livePicture` is. */
+  private pictureUuid: string | undefined;
 
   loadInfo(_event?: unknown, completion?: Completion): void {
     const online = this.deps.platform.connectivity.online();
@@ -150,6 +167,8 @@ export class BonusCard extends TransactionHistoryScreen {
       if (!shown) {
         this.offline = false;
         this.loadLive(completion);
+      } else if (this.waitingForStart) {
+        completion?.();
       } else if (this.deps.platform.connectivity.online()) {
         this.refreshQuietly(completion);
       } else {
@@ -197,9 +216,22 @@ export class BonusCard extends TransactionHistoryScreen {
     return true;
   }
 
+  /**
+   * The start-up that the card stood in front of has settled: passed, the app runs below the card,
+   * which turns live quietly; with no answer, the card stays as it is and asks now and then.
+   */
+  startSettled(passed: boolean): void {
+    if (!this.waitingForStart) return;
+    this.waitingForStart = false;
+    if (passed) this.startedOffline = false;
+    void this.redraw();
+    if (this.offline && this.deps.platform.connectivity.online()) this.refreshQuietly();
+  }
+
   private retryWhileKept(): void {
     if (this.retry !== undefined) return;
     this.retry = setInterval(() => {
+      if (this.waitingForStart) return;
       if (!this.offline) this.stopRetrying();
       else if (this.deps.platform.connectivity.online()) this.refreshQuietly();
     }, KEPT_RETRY_MS);
@@ -226,6 +258,22 @@ export class BonusCard extends TransactionHistoryScreen {
     this.tasks = answer.tasks ?? [];
     this.validation = answer.validation;
     this.deps.events.emit('user', answer.user);
+    this.takeKeptPicture(answer.user?.uuid);
+  }
+
+  private takeKeptPicture(uuid: string | undefined): void {
+    this.pictureUuid = uuid;
+    const keeper = this.deps.keptCard;
+    const kept = keeper.current;
+    this.livePicture = kept && kept.uuid === uuid ? kept.picture : undefined;
+    this.waitingPicture = !this.livePicture && keeper.isFetching(uuid);
+    if (!this.waitingPicture) return;
+    void keeper.pictureOf(uuid).then((picture) => {
+      if (this.isDisposed || this.pictureUuid !== uuid) return;
+      this.livePicture = picture;
+      this.waitingPicture = false;
+      void this.redraw();
+    });
   }
 
   /** The viewer is made on the redrawn card, for the pictures it shows. */

@@ -1,24 +1,21 @@
-// Gift tasks carry icon names from the server: any icon of the font may be asked for.
-import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import Accordion from 'framework7/components/accordion';
 import Card from 'framework7/components/card';
 import Chip from 'framework7/components/chip';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
-import PhotoBrowser from 'framework7/components/photo-browser';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
-import Swiper from 'framework7/components/swiper';
 import 'framework7/components/accordion/css';
 import 'framework7/components/card/css';
 import 'framework7/components/chip/css';
 import 'framework7/components/infinite-scroll/css';
-import 'framework7/components/photo-browser/css';
 import 'framework7/components/pull-to-refresh/css';
-import 'framework7/components/swiper/css';
-import type { F7 } from '../core/f7ui';
+import { KEPT_FIRST, KEPT_FROM_DIALOG } from '../core/kept-card';
 import { toDate } from '../core/formatters';
+import type { ScreenDeps } from '../core/screen';
 import {
   BonusCard,
   keptNote,
+  NEEDS_NETWORK_TEXT,
+  NEEDS_NETWORK_TITLE,
   WALLET_BUTTON,
   type QrPictures,
   type QrViewer,
@@ -26,75 +23,65 @@ import {
 } from '../loyalty/bonus';
 import { transactionRow } from '../loyalty/transactions';
 import type { TransactionRecord } from '../shared/records';
-import { definePage, type Html, type PageContext } from './define';
+import { definePage, installModules, type Html, type PageContext } from './define';
 import { backNavbar, loaderBlock, historyPane } from './parts';
 
-interface PhotoBrowserInstance {
-  el: HTMLElement;
-  open(): void;
-  destroy(): void;
-}
+// Gift tasks carry icon names from the server: any icon of the font may be asked for. The QR
+// does not wait for that stylesheet: it comes with the first task row.
+let allIcons: Promise<unknown> | undefined;
+const loadAllIcons = () => {
+  allIcons ??= import('./all-icons').catch(() => (allIcons = undefined));
+  return true;
+};
 
-// The title sits at the start, as on every bar, so the button never runs into it on a narrow screen.
-// The link is the tap area, at least 48 px each way; the outlined face inside it is the look.
-const QR_NAVBAR = `
-  <div class="navbar navbar-photo-browser qr-navbar">
-    <div class="navbar-bg"></div>
-    <div class="navbar-inner">
-      <div class="left"><a href="#" class="link icon-only popup-close qr-close" aria-label="Закрыть"><i class="icon icon-back"></i></a></div>
-      <div class="title">QR код</div>
-      <div class="right">
-        <a href="#" class="link qr-invert"><span class="qr-invert-face"><i class="fa-solid fa-images"></i><span>Инвертировать</span></span></a>
-      </div>
-    </div>
-  </div>`;
-
-/** The full-screen QR code: the framework's photo viewer with the screen's own bar. */
-function createQrViewer(f7: F7, pictures: QrPictures, events: QrViewerEvents): QrViewer {
-  let invertHandler: ((event: Event) => void) | undefined;
-  const browser = (
-    f7 as unknown as { photoBrowser: { create(params: object): PhotoBrowserInstance } }
-  ).photoBrowser.create({
-    photos: [pictures.normal],
-    exposition: false,
-    toolbar: false,
-    type: 'standalone',
-    theme: 'light',
-    swipeToClose: false,
-    renderNavbar: () => QR_NAVBAR,
-    on: {
-      open: (pb: PhotoBrowserInstance) => {
-        // Set before the first frame, so the code never shows under the bar or in the other look.
-        pb.el.classList.add('qr-viewer', 'qr-normal');
-        pb.el.classList.remove('qr-inverted');
-        events.opened();
-      },
-      opened: (pb: PhotoBrowserInstance) => {
-        const root = pb.el;
-        const button = root.querySelector<HTMLElement>('.qr-invert');
-        const picture = () => root.querySelector<HTMLImageElement>('.photo-browser-slide img');
-        if (!button) return;
-        // One handler per drawing of the bar, so a tap toggles exactly once.
-        if (invertHandler) button.removeEventListener('click', invertHandler);
-        let inverted = false;
-        root.classList.add('qr-normal');
-        root.classList.remove('qr-inverted');
-        const image = picture();
-        if (image) image.src = pictures.normal;
-        invertHandler = (event) => {
-          event.preventDefault();
-          inverted = !inverted;
-          root.classList.toggle('qr-inverted', inverted);
-          root.classList.toggle('qr-normal', !inverted);
-          const img = picture();
-          if (img) img.src = inverted ? pictures.inverted : pictures.normal;
-        };
-        button.addEventListener('click', invertHandler);
-      },
-      closed: () => events.closed(),
-    },
+/** The viewer's code and styles, fetched once per run. */
+let galleryCode: Promise<typeof import('./qr-gallery')> | undefined;
+const loadGallery = () => {
+  galleryCode ??= import('./qr-gallery').then(async (gallery) => {
+    await installModules(gallery.modules);
+    return gallery;
   });
-  return { open: () => browser.open(), destroy: () => browser.destroy() };
+  // A failed fetch (offline) is asked again on the next tap.
+  galleryCode.catch(() => (galleryCode = undefined));
+  return galleryCode;
+};
+
+/**
+ * The QR viewer, whose code comes after the card: fetched once the QR picture is in (so it never
+ * competes with it), or at the first tap if that comes sooner.
+ */
+function lazyQrViewer(
+  deps: ScreenDeps,
+  page: PageContext,
+  pictures: QrPictures,
+  events: QrViewerEvents,
+): QrViewer {
+  let viewer: QrViewer | undefined;
+  let destroyed = false;
+  const made = () =>
+    loadGallery().then((gallery) => {
+      if (!destroyed) viewer ??= gallery.createQrViewer(page.$f7, pictures, events);
+      return viewer;
+    });
+  const picture = page.$el.value.find('.qr-image')[0] as HTMLImageElement | undefined;
+  const fetchLater = () => void made().catch(() => undefined);
+  if (!picture || picture.complete) setTimeout(fetchLater, 0);
+  else {
+    picture.addEventListener('load', fetchLater, { once: true });
+    picture.addEventListener('error', fetchLater, { once: true });
+  }
+  return {
+    open() {
+      made().then(
+        (shown) => shown?.open(),
+        () => deps.ui.alert(NEEDS_NETWORK_TEXT, NEEDS_NETWORK_TITLE),
+      );
+    },
+    destroy() {
+      destroyed = true;
+      viewer?.destroy();
+    },
+  };
 }
 
 const historyRow = (h: Html, t: TransactionRecord) => {
@@ -181,7 +168,11 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
     <div class="card-header">QR код</div>
     <div class="card-content card-content-padding">
       <p>Покажите QR код для зачисления и списания бонусов</p>
-      <img class="qr-image" src="${screen.qrPicture}" alt="QR код" @click=${() => screen.openViewer()} />
+      ${
+        screen.qrPicture
+          ? h`<img class="qr-image" src="${screen.qrPicture}" alt="QR код" @click=${() => screen.openViewer()} />`
+          : h`<img class="qr-image qr-image-waiting" alt="" />`
+      }
       ${
         screen.wallet
           ? h`<button type="button" class="button button-outline wallet-add ${screen.loadingWallet ? 'disabled' : ''}"
@@ -229,7 +220,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
     </ul>
   </div>
   ${
-    screen.tasks.length && !screen.offline
+    screen.tasks.length && !screen.offline && loadAllIcons()
       ? h`<div class="card bonus-tasks">
         <div class="card-header">Подарочные бонусы!</div>
         <div class="list media-list"><ul>${screen.tasks.map((task) => taskRow(h, screen, page, task))}</ul></div>
@@ -238,12 +229,13 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
   }`;
 
 export default definePage({
-  modules: [Accordion, Card, Chip, InfiniteScroll, PullToRefresh, Swiper, PhotoBrowser],
+  modules: [Accordion, Card, Chip, InfiniteScroll, PullToRefresh],
   create: (deps, page) => {
     return new BonusCard(
       deps,
-      (pictures, events) => createQrViewer(page.$f7, pictures, events),
-      page.$f7route.query.kept === '1',
+      (pictures, events) => lazyQrViewer(deps, page, pictures, events),
+      page.$f7route.query.kept === KEPT_FROM_DIALOG || page.$f7route.query.kept === KEPT_FIRST,
+      page.$f7route.query.kept === KEPT_FIRST,
       // The note that the data are from an earlier time must be seen first.
       () => page.$el.value.find('.bonus-info')[0]?.scrollTo({ top: 0 }),
     );

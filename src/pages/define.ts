@@ -122,3 +122,8 @@ export function definePage<S extends Screen = Screen>(definition: PageDefinition
   };
   return { modules: definition.modules ?? [], component };
 }
+
+/** Installs framework modules that a part of a screen brings with its own later code. */
+export function installModules(modules: readonly Framework7Plugin[]): Promise<void> {
+  return zerva().ui.loadModules(modules);
+}
