@@ -1,10 +1,13 @@
 import Tabs from 'framework7/components/tabs';
+import VirtualList, { type VirtualList as VirtualListTypes } from 'framework7/components/virtual-list';
 import { MAP_CONTAINER, StationsMap } from '../stations/stations-map';
 import type { StationRecord } from '../shared/records';
 import { definePage, type Html } from './define';
 
-const stationRow = (h: Html, station: StationRecord) => h`
-  <li class="station-row">
+type VirtualListRenderData = VirtualListTypes.VirtualListRenderData;
+
+const stationRow = (h: Html, station: StationRecord, index: number, top: number) => h`
+  <li class="station-row" key="${station.id}" data-virtual-list-index="${index}" style="top: ${top}px">
     <a href="/company/${station.id}" class="item-link item-content">
       <div class="item-inner">
         <div class="item-title station-address">${station.address ?? ''}</div>
@@ -19,7 +22,7 @@ let pageCount = 0;
 const pageIds = new WeakMap<StationsMap, number>();
 
 export default definePage({
-  modules: [Tabs],
+  modules: [Tabs, VirtualList],
   create: (deps) => {
     const screen = new StationsMap(deps);
     pageIds.set(screen, ++pageCount);
@@ -27,6 +30,21 @@ export default definePage({
   },
   init: (screen, page) => {
     const root = page.$el.value[0];
+    // A network of thousands: only the rows near the visible part of the list are in the document.
+    // Rows differ in height (distance lines come with the first fix), so their heights are measured.
+    screen.list = page.$f7.virtualList.create({
+      el: root.querySelector('.station-list') as HTMLElement,
+      items: screen.companies,
+      height: 'auto',
+      dynamicHeightBufferSize: 2,
+      // Called with the list first, then the window (the framework's types name the window only).
+      renderExternal: ((_list: unknown, data: VirtualListRenderData) =>
+        screen.showListWindow({
+          from: data.fromIndex,
+          top: data.topPosition,
+          items: data.items as StationRecord[],
+        })) as unknown as (data: VirtualListRenderData) => void,
+    }) as unknown as StationsMap['list'];
     void import('./map-kit')
       .then(({ loadMapKit }) => loadMapKit(root, screen.services))
       .then((kit) => screen.open(kit, window.devicePixelRatio > 1))
@@ -65,7 +83,9 @@ export default definePage({
           </div>
         </div>
         <div id="list-tab-${id}" class="page-content tab list-tab">
-          <div class="list media-list station-list"><ul>${screen.companies.map((station) => stationRow(h, station))}</ul></div>
+          <div class="list media-list virtual-list station-list"><ul>${screen.listWindow.items.map(
+            (station, i) => stationRow(h, station, screen.listWindow.from + i, screen.listWindow.top),
+          )}</ul></div>
         </div>
       </div>
     </div>`;

@@ -69,6 +69,10 @@ function fakeKit() {
       if (onTap) taps.push(onTap);
       return marker(position[0], position[1], station);
     },
+    stationLayer: (markers) => {
+      layers.push(...markers);
+      return { markers };
+    },
   };
   return { kit, log, layers, controls, taps };
 }

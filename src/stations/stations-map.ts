@@ -41,6 +41,22 @@ export interface MapKit {
   createMap(containerId: string, options: MapViewOptions): StationsMapView;
   /** A marker not yet on the map; `onTap` runs on a tap on a station marker. */
   marker(position: LatLng, station?: StationRecord, onTap?: () => void): MapMarker;
+  /** One layer that draws all the station markers: grouped into clusters where there are many. */
+  stationLayer(markers: MapMarker[]): unknown;
+}
+
+/** The part of the list tab's virtual list that the screen drives. */
+export interface StationListView {
+  replaceAllItems(items: StationRecord[]): void;
+}
+
+/** The rows of the list tab in the document: a window onto `companies`. */
+export interface ListWindow {
+  /** Index in `companies` of the first row drawn. */
+  from: number;
+  /** Offset in pixels of the first row drawn. */
+  top: number;
+  items: StationRecord[];
 }
 
 /** The app-wide map state: the last map view, the car marker and the last fix. */
@@ -119,6 +135,10 @@ export class StationsMap extends Screen {
   /** The last route summary; the directions box stays hidden until there is one. */
   directionsText: RouteSummaryText | undefined;
   loadingDistances = false;
+  /** What the list tab draws; its virtual list moves the window as the list scrolls. */
+  listWindow: ListWindow = { from: 0, top: 0, items: [] };
+  /** The list tab's virtual list, once the page has made it. */
+  list: StationListView | undefined;
   private omap: OMap | undefined;
   private readonly stationMarkers: MapMarker[] = [];
 
@@ -145,6 +165,13 @@ export class StationsMap extends Screen {
     if (this.isDisposed) return;
     this.deps.errorLog(error);
     this.deps.ui.alert(SCREEN_FAILED_TEXT, SCREEN_FAILED_TITLE);
+  }
+
+  /** The list tab's virtual list moved its window. */
+  showListWindow(window: ListWindow): void {
+    if (this.isDisposed) return;
+    this.listWindow = window;
+    void this.redraw();
   }
 
   get directions(): MapState {
@@ -178,11 +205,11 @@ export class StationsMap extends Screen {
       const at = position(station.latitude, station.longitude);
       if (!at) continue;
       const marker = kit.marker(at, station, () => this.deps.nav.navigate(`/company/${station.id}`));
-      map.addLayer(marker);
       this.stationMarkers.push(marker);
       all.push(at);
       if (city && station.city && String(station.city.id) === String(city.id)) bounds.push(at);
     }
+    map.addLayer(kit.stationLayer(this.stationMarkers));
     if (bounds.length) map.fitBounds(bounds);
     // A region without a centre still shows the network rather than an empty view.
     else if (!centre && all.length) map.fitBounds(all);
@@ -233,6 +260,7 @@ export class StationsMap extends Screen {
       onFailure: 'free',
       success: (answer) => {
         this.companies = answer.companies;
+        this.list?.replaceAllItems(this.companies);
       },
     });
   }
