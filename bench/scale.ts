@@ -21,6 +21,8 @@ const MAP_RUNS = 5;
 const LOAD_SECONDS = 3;
 const WARM_SECONDS = 1;
 const CONNECTIONS = 10;
+// The client parses answers on threads of its own, so large answers do not slow the server down.
+const WORKERS = 2;
 const STEP_TIMEOUT = 60_000;
 const WATCHDOG_MS = 15 * 60_000;
 // What a browser sends: answers are compressed on the fly for it.
@@ -73,7 +75,13 @@ interface Load {
 }
 
 async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Load> {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds });
+  const result = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: WORKERS,
+  });
   return {
     perSecond: result.requests.average,
     p99: result.latency.p99,
