@@ -6,12 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { createServer, type ZervaServer } from '../server/app.ts';
 import { growNetwork } from '../server/testing/network.ts';
 import { DEFAULT_CHECKSUM_SALT, encodeForm, getCheckSum, type FormData } from '../src/shared/checksum.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
+import { load, type LoadResult } from './load.ts';
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -21,8 +21,8 @@ const MAP_RUNS = 5;
 const LOAD_SECONDS = 3;
 const WARM_SECONDS = 1;
 const CONNECTIONS = 10;
-// The client parses answers on threads of its own, so large answers do not slow the server down.
-const WORKERS = 2;
+// The load loop runs on threads of its own, off the server's thread.
+const THREADS = 2;
 const STEP_TIMEOUT = 60_000;
 const WATCHDOG_MS = 15 * 60_000;
 // What a browser sends: answers are compressed on the fly for it.
@@ -67,32 +67,14 @@ const firstCity = (server: ZervaServer) =>
 // ---------------------------------------------------------------------------------------------
 // Throughput
 
-interface Load {
-  perSecond: number;
-  p99: number;
-  failed: number;
-  bytes: number;
-}
+type Load = LoadResult;
 
-async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Load> {
-  const result = await autocannon({
-    url,
-    headers,
-    connections: CONNECTIONS,
-    duration: seconds,
-    workers: WORKERS,
-  });
-  return {
-    perSecond: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
-    bytes: result.throughput.average / Math.max(1, result.requests.average),
-  };
-}
+const run = (url: string, headers: Record<string, string>, seconds: number) =>
+  load(url, headers, { seconds, connections: CONNECTIONS, threads: THREADS });
 
 async function measure(url: string, headers: Record<string, string>): Promise<Load> {
-  await load(url, headers, WARM_SECONDS);
-  return load(url, headers, LOAD_SECONDS);
+  await run(url, headers, WARM_SECONDS);
+  return run(url, headers, LOAD_SECONDS);
 }
 
 interface ApiRoute {
@@ -123,7 +105,7 @@ function apiRequest(base: string, server: ZervaServer, token: string, route: Api
 
 async function throughput(): Promise<void> {
   console.log(
-    `\n1. Throughput (autocannon in this process, ${CONNECTIONS} connections, ${LOAD_SECONDS} s after ${WARM_SECONDS} s warm-up, "${ACCEPT_ENCODING}")`,
+    `\n1. Throughput (a load loop on ${THREADS} threads of this process, ${CONNECTIONS} keep-alive connections, ${LOAD_SECONDS} s after ${WARM_SECONDS} s warm-up, "${ACCEPT_ENCODING}")`,
   );
   const bare = Fastify();
   bare.get('/bare', async () => ({ status: 1 }));
@@ -168,7 +150,7 @@ async function throughput(): Promise<void> {
     rows.push([
       'bare Fastify route (mean of first and last)',
       bareRate.toFixed(0),
-      `${bareFirst.p99} ms`,
+      `${bareFirst.p99.toFixed(0)} ms`,
       '',
       String(bareFirst.failed + bareLast.failed),
       '1',
@@ -177,7 +159,7 @@ async function throughput(): Promise<void> {
       rows.push([
         name,
         result.perSecond.toFixed(0),
-        `${result.p99} ms`,
+        `${result.p99.toFixed(0)} ms`,
         `${(result.bytes / 1024).toFixed(1)} KB`,
         String(result.failed),
         `1/${(bareRate / result.perSecond).toFixed(1)}`,
@@ -367,10 +349,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }, WATCHDOG_MS);
   watchdog.unref();
+  // `--server` or `--map` runs that section alone.
+  const only = process.argv.slice(2);
   try {
-    await throughput();
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    await mapScreen(browser);
+    if (!only.includes('--map')) await throughput();
+    if (!only.includes('--server')) {
+      browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+      await mapScreen(browser);
+    }
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => {});
