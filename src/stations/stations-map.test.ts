@@ -137,8 +137,12 @@ describe('StationsMap', () => {
     expect(state.currentMarker!.getLatLng()).toEqual({ lat: 45.2, lng: 38.8 });
     expect(layers.filter((l) => l === state.currentMarker)).toHaveLength(1);
 
+    const shown: StationRecord[][] = [];
+    screen.list = { replaceAllItems: (items) => shown.push(items) };
     requests[0].succeed({ companies: [{ id: 3, latitude: '45', longitude: '39', distanceLabel: '5 км' }] });
     expect(screen.companies).toEqual([{ id: 3, latitude: 45, longitude: 39, distanceLabel: '5 км' }]);
+    // The list tab's virtual list gets the nearby list in place of the start-up one.
+    expect(shown).toEqual([screen.companies]);
   });
 
   it('keeps the start-up list when the distances fail, and hides the route button for another provider', () => {
