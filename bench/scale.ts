@@ -309,6 +309,9 @@ async function mapScreen(browser: Browser): Promise<void> {
       const runs: MapRun[] = [];
       for (let i = 0; i < MAP_RUNS; i += 1) runs.push(await mapRun(browser, server, url));
       const pick = (key: keyof MapRun) => median(runs.map((run) => run[key]));
+      console.log(
+        `  ${stations} stations, tap -> markers per run: ${runs.map((run) => ms(run.toMarkers)).join(', ')}`,
+      );
       results.set(stations, {
         toMarkers: pick('toMarkers'),
         markers: pick('markers'),

@@ -72,6 +72,7 @@ export async function loadMapKit(
         addControl: (control) => map.addControl(control as unknown as L.Control),
         removeControl: (control) => map.removeControl(control as unknown as L.Control),
         fitBounds: (bounds, fit) => map.fitBounds(L.latLngBounds(bounds), fit),
+        fitView: (bounds) => map.fitBounds(L.latLngBounds(bounds), { animate: false }),
         setView: (center, zoom) => map.setView(center, zoom),
       } satisfies StationsMapView;
     },

@@ -51,6 +51,7 @@ function fakeKit() {
     addControl: (control) => controls.push(control as never),
     removeControl: () => log.push('removeControl'),
     fitBounds: (bounds) => log.push(`fit ${JSON.stringify(bounds)}`),
+    fitView: (bounds) => log.push(`fit ${JSON.stringify(bounds)}`),
     setView: (centre, zoom) => log.push(`view ${JSON.stringify(centre)} ${zoom}`),
   };
   const kit: MapKit = {

@@ -25,6 +25,8 @@ export interface MapMarker {
 
 export interface StationsMapView extends MapView {
   setView(center: LatLng, zoom: number): unknown;
+  /** Fits the view to the bounds at once: an animated zoom would draw the clusters twice. */
+  fitView(bounds: LatLng[]): unknown;
 }
 
 export interface MapViewOptions {
@@ -209,10 +211,10 @@ export class StationsMap extends Screen {
       all.push(at);
       if (city && station.city && String(station.city.id) === String(city.id)) bounds.push(at);
     }
-    map.addLayer(kit.stationLayer(this.stationMarkers));
-    if (bounds.length) map.fitBounds(bounds);
+    if (bounds.length) map.fitView(bounds);
     // A region without a centre still shows the network rather than an empty view.
-    else if (!centre && all.length) map.fitBounds(all);
+    else if (!centre && all.length) map.fitView(all);
+    map.addLayer(kit.stationLayer(this.stationMarkers));
 
     // Sets up the line drawing before the first route is needed.
     map.addLayer(this.omap.curveDraw([45, 41], [44, 42], { opacity: 0 }));
