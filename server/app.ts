@@ -106,7 +106,8 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   installRateLimits(app, options.rateLimits, options.now);
   installSecurityHeaders(app);
   // Answers and pages compressed on the fly; the built app's files come compressed from the build.
-  app.register(compress, { encodings: ['br', 'gzip'] });
+  // Answers up to 64 KB are compressed in one call: a stream per answer costs more than it saves.
+  app.register(compress, { encodings: ['br', 'gzip'], syncThreshold: 64 * 1024 });
   app.register(cors, { origin: options.corsOrigins, credentials: true });
   app.register(apiRoutes(ctx), { prefix: '/api' });
   app.register(siteRoutes(ctx));

@@ -11,11 +11,20 @@ const labelFormat = new Intl.DateTimeFormat('ru-RU', {
   hourCycle: 'h23',
 });
 
+/** Labels made so far: the lists ask for the same moments again and again, and formatting is slow. */
+const labels = new Map<number, string>();
+const LABELS_KEPT = 20_000;
+
 /** "15.01.2026 09:05" for a moment in milliseconds. */
 export function dateTimeLabel(ms: number): string {
+  const known = labels.get(ms);
+  if (known !== undefined) return known;
   const parts: Record<string, string> = {};
   for (const part of labelFormat.formatToParts(ms)) parts[part.type] = part.value;
-  return `${parts.day}.${parts.month}.${parts.year} ${parts.hour}:${parts.minute}`;
+  const label = `${parts.day}.${parts.month}.${parts.year} ${parts.hour}:${parts.minute}`;
+  if (labels.size >= LABELS_KEPT) labels.clear();
+  labels.set(ms, label);
+  return label;
 }
 
 export const SECOND = 1000;

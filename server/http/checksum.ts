@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { canonicalForm, sha256Hex } from '../../src/shared/checksum.ts';
+import { canonicalForm } from '../../src/shared/checksum.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { formEntriesOf, isMalformed } from './form.ts';
 import { sameDigest } from '../secrets.ts';
@@ -29,7 +30,10 @@ export function checksumHook(salt: string) {
     if (isMalformed(request.query)) throw new ApiError(400, MESSAGES.badEncoding);
     const sent = request.headers['x-checksum'];
     if (typeof sent !== 'string' || !HEX_DIGEST.test(sent)) throw new ApiError(400, MESSAGES.badChecksum);
-    const expected = sha256Hex(canonicalForm(signedEntries(request)) + salt);
+    // The same digest as the app's own routine, by the runtime's native one.
+    const expected = createHash('sha256')
+      .update(canonicalForm(signedEntries(request)) + salt)
+      .digest('hex');
     if (!sameDigest(sent.toLowerCase(), expected)) throw new ApiError(400, MESSAGES.badChecksum);
   };
 }

@@ -1,6 +1,7 @@
 // Security headers of every answer, the built app's content security policy among them.
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * What the built app needs: its own scripts only; inline styles, because Framework7 draws with
@@ -20,17 +21,43 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+const HELMET_OPTIONS: Parameters<typeof helmet>[0] = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: CONTENT_SECURITY_POLICY,
+  },
+  // The phone shell's own origin shows this server's pictures (QR code, covers).
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Served over plain http in development: a pinned https would lock the developer out.
+  strictTransportSecurity: false,
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+};
+
+/**
+ * The headers helmet sets, worked out once: they are the same for every answer, and building
+ * them per request (as helmet's own Fastify plugin does) is a large share of a small answer's cost.
+ */
+export function securityHeaders(): { set: [string, string][]; removed: string[] } {
+  const set: [string, string][] = [];
+  const removed: string[] = [];
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) =>
+      void set.push([name, String(value)]),
+    removeHeader: (name: string) => void removed.push(name),
+  };
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return { set, removed };
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: CONTENT_SECURITY_POLICY,
-    },
-    // The phone shell's own origin shows this server's pictures (QR code, covers).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Served over plain http in development: a pinned https would lock the developer out.
-    strictTransportSecurity: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+  const { set, removed } = securityHeaders();
+  // On the raw answer, as helmet does, so error answers carry them too.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of set) reply.raw.setHeader(name, value);
+    for (const name of removed) reply.raw.removeHeader(name);
+    done();
   });
 }

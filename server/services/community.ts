@@ -46,10 +46,27 @@ function authorRecord(ctx: ServerContext, userId: number | null): PublicUserReco
   return user ? publicUserRecord(user, { withPhone: false }) : null;
 }
 
-/** A post as its reader sees it. */
-export function blogRecord(ctx: ServerContext, siteBase: string, row: ListedBlogRow): BlogRecord {
+/** What a page of posts reads for all its posts at once. */
+interface PageExtras {
+  categories: Map<number, string[]>;
+  photos: Map<number, PhotoRow[]>;
+  authors: Map<number, PublicUserRecord | null>;
+}
+
+/** A post as its reader sees it; `extras` holds what a whole page read at once. */
+export function blogRecord(
+  ctx: ServerContext,
+  siteBase: string,
+  row: ListedBlogRow,
+  extras?: PageExtras,
+): BlogRecord {
   const { community } = ctx.store;
   const isUser = row.kind === 'user';
+  const author = (userId: number | null) => {
+    if (!extras || userId === null) return authorRecord(ctx, userId);
+    if (!extras.authors.has(userId)) extras.authors.set(userId, authorRecord(ctx, userId));
+    return extras.authors.get(userId)!;
+  };
   return {
     id: row.id,
     type: isUser ? 'user' : 'article',
@@ -58,11 +75,13 @@ export function blogRecord(ctx: ServerContext, siteBase: string, row: ListedBlog
     text: row.text,
     logo: { coverUrl: row.cover_url ? absoluteUrl(siteBase, row.cover_url) : '' },
     isSubscribe: row.is_subscribe === 1,
-    categories: isUser ? [] : community.categories(row.id).map((title) => ({ title })),
+    categories: isUser
+      ? []
+      : (extras?.categories.get(row.id) ?? community.categories(row.id)).map((title) => ({ title })),
     updatedAtTitle: dateLabel(row.updated_at),
     createdAtTitle: dateTimeLabel(row.created_at),
-    user: authorRecord(ctx, row.user_id),
-    files: community.photos(row.id).map((photo) => ({
+    user: author(row.user_id),
+    files: (extras?.photos.get(row.id) ?? community.photos(row.id)).map((photo) => ({
       coverUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.file_name}`),
       miniUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.mini_name}`),
     })),
@@ -96,14 +115,20 @@ function kindsOf(caller: UserRow, query: BlogListQuery): BlogQuery['kinds'] {
 
 /** A page of posts, newest first, holding only what the caller may read. */
 export function blogPage(ctx: ServerContext, siteBase: string, caller: UserRow, query: BlogListQuery) {
-  return ctx.store.community
-    .list({
-      viewerId: caller.id,
-      kinds: kindsOf(caller, query),
-      lastTime: query.lastTime ?? 0,
-      limit: clampLimit(query.limit),
-    })
-    .map((row) => blogRecord(ctx, siteBase, row));
+  const { community } = ctx.store;
+  const rows = community.list({
+    viewerId: caller.id,
+    kinds: kindsOf(caller, query),
+    lastTime: query.lastTime ?? 0,
+    limit: clampLimit(query.limit),
+  });
+  const ids = rows.map((row) => row.id);
+  const extras: PageExtras = {
+    categories: community.categoriesOf(ids),
+    photos: community.photosOf(ids),
+    authors: new Map(),
+  };
+  return rows.map((row) => blogRecord(ctx, siteBase, row, extras));
 }
 
 /** One post; one the caller may not read is answered as missing, so its existence is not told. */

@@ -1,6 +1,9 @@
 // The stations of the network: nearby with distances, and one station for its card.
 import type { ServerContext } from '../context.ts';
+import { RawJson } from '../http/json-parts.ts';
 import { companyRecord } from '../records.ts';
+import type { Catalog, CompanyRow } from '../store/catalog.ts';
+import type { StationRecord } from '../../src/shared/records.ts';
 import { invalid, Refusal } from './refusal.ts';
 
 export const STATION_MESSAGES = {
@@ -57,15 +60,48 @@ export function parsePosition(latitude: string | undefined, longitude: string | 
 const absolute = (siteBase: string, path: string) =>
   /^https?:\/\//.test(path) ? path : `${siteBase}${path.startsWith('/') ? '' : '/'}${path}`;
 
-function stations(ctx: ServerContext, siteBase: string) {
-  return ctx.store.catalog.companies().map(({ company, files }) => ({
+interface StationList {
+  version: string;
+  stations: { company: CompanyRow; record: StationRecord }[];
+  byId: Map<number, StationRecord>;
+  /** The records as the start-up answer carries them, serialised once. */
+  json: RawJson;
+}
+
+/** Lists kept per catalog and site address; renewed when the network changes. */
+const lists = new WeakMap<Catalog, Map<string, StationList>>();
+/** Site addresses come from the request's host: a few are kept, never an unbounded number. */
+const SITES_KEPT = 8;
+
+/** Every station with its record, kept until a region, a station or a photo changes. */
+export function stationList({ store }: ServerContext, siteBase: string): StationList {
+  const version = store.catalog.networkVersion();
+  let bySite = lists.get(store.catalog);
+  if (!bySite) {
+    bySite = new Map();
+    lists.set(store.catalog, bySite);
+  }
+  const kept = bySite.get(siteBase);
+  if (kept && kept.version === version) return kept;
+  const stations = store.catalog.companies().map(({ company, files }) => ({
     company,
     record: companyRecord(
       company,
       files.map((path) => absolute(siteBase, path)),
     ),
   }));
+  const list: StationList = {
+    version,
+    stations,
+    byId: new Map(stations.map(({ company, record }) => [company.id, record])),
+    json: new RawJson(Buffer.from(JSON.stringify(stations.map(({ record }) => record)))),
+  };
+  if (!kept && bySite.size >= SITES_KEPT) bySite.clear();
+  bySite.set(siteBase, list);
+  return list;
 }
+
+const stations = (ctx: ServerContext, siteBase: string) => stationList(ctx, siteBase).stations;
 
 /** Every station of the network, nearest first, with its distance and rough driving time. */
 export function stationsNear(ctx: ServerContext, siteBase: string, from: Position) {
@@ -82,7 +118,7 @@ export function stationsNear(ctx: ServerContext, siteBase: string, from: Positio
 
 export function stationItem(ctx: ServerContext, siteBase: string, companyId: string) {
   const id = /^[1-9]\d{0,9}$/.test(companyId) ? Number(companyId) : NaN;
-  const found = stations(ctx, siteBase).find(({ company }) => company.id === id);
+  const found = stationList(ctx, siteBase).byId.get(id);
   if (!found) throw new Refusal('notFound', STATION_MESSAGES.notFound);
-  return { company: found.record };
+  return { company: found };
 }

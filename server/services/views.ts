@@ -1,7 +1,9 @@
 // The composite answers of the signed-in screens, assembled from the store.
 import type { ServerContext } from '../context.ts';
-import { cityRecord, companyRecord, taskRecord, userRecord } from '../records.ts';
+import { jsonParts, type JsonPart } from '../http/json-parts.ts';
+import { cityRecord, taskRecord, userRecord } from '../records.ts';
 import type { UserRow } from '../store/users.ts';
+import { stationList } from './stations.ts';
 
 export function userView({ store, options }: ServerContext, user: UserRow) {
   const fresh = store.users.byId(user.id) ?? user;
@@ -26,15 +28,22 @@ export function absoluteUrl(siteBase: string, path: string): string {
 }
 
 export function startView(ctx: ServerContext, siteBase: string, user: UserRow) {
+  return {
+    ...startFields(ctx, siteBase, user),
+    companies: stationList(ctx, siteBase).stations.map((s) => s.record),
+  };
+}
+
+/** The start-up answer as parts: the station list goes in as kept, serialised once. */
+export function startAnswer(ctx: ServerContext, siteBase: string, user: UserRow): JsonPart[] {
+  return jsonParts(startFields(ctx, siteBase, user));
+}
+
+function startFields(ctx: ServerContext, siteBase: string, user: UserRow) {
   const { store, options } = ctx;
   return {
     user: userView(ctx, user),
-    companies: store.catalog.companies().map(({ company, files }) =>
-      companyRecord(
-        company,
-        files.map((path) => absoluteUrl(siteBase, path)),
-      ),
-    ),
+    companies: stationList(ctx, siteBase).json as unknown,
     bonus: store.catalog.tasksFor(user.id).map(taskRecord),
     system: systemView(ctx),
     version: options.appVersions,

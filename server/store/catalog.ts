@@ -42,6 +42,36 @@ export interface TaskRow {
 
 export type Catalog = ReturnType<typeof createCatalog>;
 
+/** Tables whose rows make up the station list that the start-up answer carries. */
+const NETWORK_TABLES = ['cities', 'companies', 'company_files'] as const;
+
+const changeCounters = new WeakMap<Database.Database, { count: number }>();
+
+/**
+ * Counts every change to the network's tables made through this connection, by temporary triggers
+ * (so the stored schema stays as it is), including changes made with plain SQL.
+ */
+function networkChanges(db: Database.Database): { count: number } {
+  let counter = changeCounters.get(db);
+  if (counter) return counter;
+  const fresh = { count: 0 };
+  counter = fresh;
+  changeCounters.set(db, counter);
+  db.function('zerva_network_changed', { deterministic: false }, () => {
+    fresh.count += 1;
+    return null;
+  });
+  for (const table of NETWORK_TABLES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_counted AFTER ${event} ON main.${table}
+         BEGIN SELECT zerva_network_changed(); END`,
+      );
+    }
+  }
+  return counter;
+}
+
 /** The network itself: regions, stations and the ways to earn bonuses. */
 export function createCatalog(db: Database.Database) {
   const cities = db.prepare<[], CityRow>('SELECT * FROM cities ORDER BY sort, id');
@@ -63,7 +93,13 @@ export function createCatalog(db: Database.Database) {
     'INSERT OR IGNORE INTO user_tasks (user_id, task_id, received_at) VALUES (?, ?, ?)',
   );
 
+  const changes = networkChanges(db);
+  // Commits of other connections to a database file.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+
   return {
+    /** Changes whenever a region, a station or a station photo changes; equal while none does. */
+    networkVersion: () => `${changes.count}:${dataVersion.get()}`,
     cities: () => cities.all(),
     cityExists: (id: number) => cityExists.get(id) !== undefined,
     /** Stations with their photo addresses, in one pass over each table. */

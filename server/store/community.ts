@@ -208,10 +208,17 @@ export function addPostPhoto(
 }
 
 /** The photos of a post in their order. */
+const photoStatements = new WeakMap<Database.Database, Database.Statement<[number], PhotoRow>>();
+
 export function postPhotos(db: Database.Database, blogId: number): PhotoRow[] {
-  return db
-    .prepare<[number], PhotoRow>('SELECT * FROM blog_photos WHERE blog_id = ? ORDER BY sort, id')
-    .all(blogId);
+  let statement = photoStatements.get(db);
+  if (!statement) {
+    statement = db.prepare<[number], PhotoRow>(
+      'SELECT * FROM blog_photos WHERE blog_id = ? ORDER BY sort, id',
+    );
+    photoStatements.set(db, statement);
+  }
+  return statement.all(blogId);
 }
 
 /** Removes one photo of a post; gives the removed row (its file names) or nothing. */
@@ -273,6 +280,21 @@ export function createCommunityStore(db: Database.Database) {
     `SELECT c.title FROM blog_category_links l JOIN blog_categories c ON c.id = l.category_id
      WHERE l.blog_id = ? ORDER BY l.sort, c.id`,
   );
+  // A page's categories and photos in one query each rather than one per post.
+  const categoriesOf = db.prepare<[string], { blog_id: number; title: string }>(
+    `SELECT l.blog_id, c.title FROM blog_category_links l JOIN blog_categories c ON c.id = l.category_id
+     WHERE l.blog_id IN (SELECT value FROM json_each(?)) ORDER BY l.blog_id, l.sort, c.id`,
+  );
+  const photosOf = db.prepare<[string], PhotoRow>(
+    'SELECT * FROM blog_photos WHERE blog_id IN (SELECT value FROM json_each(?)) ORDER BY blog_id, sort, id',
+  );
+  /** Listing statements by their text: a few shapes only, each prepared once. */
+  const listings = new Map<string, Database.Statement<Record<string, number>, ListedBlogRow>>();
+  const grouped = <R extends { blog_id: number }, V>(rows: R[], ids: number[], pick: (row: R) => V) => {
+    const byBlog = new Map<number, V[]>(ids.map((id) => [id, []]));
+    for (const row of rows) byBlog.get(row.blog_id)?.push(pick(row));
+    return byBlog;
+  };
   const hasLike = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM blog_likes WHERE blog_id = ? AND user_id = ?',
   );
@@ -320,12 +342,16 @@ export function createCommunityStore(db: Database.Database) {
     if (parts.length === 0) return [];
     const after = query.lastTime > 0 ? 'AND b.time < @lastTime' : '';
     if (query.lastTime > 0) params.lastTime = query.lastTime;
-    return db
-      .prepare<Record<string, number>, ListedBlogRow>(
-        `${LISTED} WHERE b.is_draft = 0 AND (${parts.join(' OR ')}) AND ${READABLE} ${after}
-         ORDER BY b.time DESC LIMIT @limit`,
-      )
-      .all(params);
+    const sql = `${LISTED} WHERE b.is_draft = 0 AND (${parts.join(' OR ')}) AND ${READABLE} ${after}
+         ORDER BY b.time DESC LIMIT @limit`;
+    let statement = listings.get(sql);
+    if (!statement) {
+      statement = db.prepare<Record<string, number>, ListedBlogRow>(sql);
+      // Author lists make new shapes; the cache stays small all the same.
+      if (listings.size >= 100) listings.clear();
+      listings.set(sql, statement);
+    }
+    return statement.all(params);
   }
 
   return {
@@ -335,6 +361,11 @@ export function createCommunityStore(db: Database.Database) {
     list,
     categories: (blogId: number) => categories.all(blogId).map((row) => row.title),
     photos: (blogId: number) => postPhotos(db, blogId),
+    /** The categories of several posts, by post, each list in its order. */
+    categoriesOf: (blogIds: number[]) =>
+      grouped(categoriesOf.all(JSON.stringify(blogIds)), blogIds, (row) => row.title),
+    /** The photos of several posts, by post, each list in its order. */
+    photosOf: (blogIds: number[]) => grouped(photosOf.all(JSON.stringify(blogIds)), blogIds, (row) => row),
     /** Likes or takes back the like; gives whether the like now stands and the new count. */
     toggleLike(blogId: number, userId: number, now: number): { liked: boolean; count: number } {
       return db.transaction(() => {

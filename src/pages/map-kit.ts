@@ -5,11 +5,19 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet-routing-machine/dist/leaflet-routing-machine.css';
+import 'leaflet.markercluster/dist/MarkerCluster.css';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import type { CurvePath, LatLng, RouteControl, TileHosts } from '../stations/omap';
 import type { MapKit, MapMarker, StationsMapView } from '../stations/stations-map';
 
 const STATION_ICON = L.icon({ iconUrl: 'img/icon/logo.svg', iconSize: [25, 25], iconAnchor: [25, 25] });
 const CAR_ICON = L.icon({ iconUrl: 'img/icon/marker_car.svg', iconSize: [35, 47], iconAnchor: [16, 48] });
+
+/**
+ * From this many stations on, the markers are grouped into clusters: thousands of marker elements
+ * make the map slow to open and to drag. A regional network below it shows every marker.
+ */
+export const CLUSTER_FROM = 500;
 
 /** Points along the quadratic Bézier, drawn as one line: Leaflet has no curve of its own. */
 function bezierPoints([, from, , control, to]: CurvePath, steps = 24): LatLng[] {
@@ -36,8 +44,10 @@ export async function loadMapKit(
 ): Promise<MapKit> {
   const global = window as unknown as { L?: typeof L };
   global.L ??= L;
-  await import('leaflet-routing-machine');
+  // Both plugins extend the global `L` as they load.
+  await Promise.all([import('leaflet-routing-machine'), import('leaflet.markercluster')]);
   const routing = (global.L as unknown as { Routing: RoutingNamespace }).Routing;
+  const clusters = global.L as typeof L;
   return {
     hosts: tileHosts,
     lib: {
@@ -62,8 +72,17 @@ export async function loadMapKit(
         addControl: (control) => map.addControl(control as unknown as L.Control),
         removeControl: (control) => map.removeControl(control as unknown as L.Control),
         fitBounds: (bounds, fit) => map.fitBounds(L.latLngBounds(bounds), fit),
+        fitView: (bounds) => map.fitBounds(L.latLngBounds(bounds), { animate: false }),
         setView: (center, zoom) => map.setView(center, zoom),
       } satisfies StationsMapView;
+    },
+    stationLayer(markers) {
+      const layers = markers as unknown as L.Marker[];
+      if (layers.length < CLUSTER_FROM) return L.layerGroup(layers);
+      // Only the clusters and markers in view are in the document; hover outlines are left out.
+      const group = clusters.markerClusterGroup({ showCoverageOnHover: false, chunkedLoading: false });
+      group.addLayers(layers);
+      return group;
     },
     marker(position, station, onTap) {
       const marker = L.marker(position, {

@@ -1,11 +1,14 @@
 import Tabs from 'framework7/components/tabs';
+import VirtualList, { type VirtualList as VirtualListTypes } from 'framework7/components/virtual-list';
 import { MAP_CONTAINER, StationsMap } from '../stations/stations-map';
 import type { StationRecord } from '../shared/records';
 import { definePage, type Html } from './define';
 import { retryBlock } from './parts';
 
-const stationRow = (h: Html, station: StationRecord) => h`
-  <li class="station-row">
+type VirtualListRenderData = VirtualListTypes.VirtualListRenderData;
+
+const stationRow = (h: Html, station: StationRecord, index: number, top: number) => h`
+  <li class="station-row" key="${station.id}" data-virtual-list-index="${index}" style="top: ${top}px">
     <a href="/company/${station.id}" class="item-link item-content">
       <div class="item-inner">
         <div class="item-title station-address">${station.address ?? ''}</div>
@@ -16,10 +19,25 @@ const stationRow = (h: Html, station: StationRecord) => h`
   </li>`;
 
 export default definePage({
-  modules: [Tabs],
+  modules: [Tabs, VirtualList],
   create: (deps) => new StationsMap(deps),
   init: (screen, page) => {
     const root = page.$el.value[0];
+    // A network of thousands: only the rows near the visible part of the list are in the document.
+    // Rows differ in height (distance lines come with the first fix), so their heights are measured.
+    screen.list = page.$f7.virtualList.create({
+      el: root.querySelector('.station-list') as HTMLElement,
+      items: screen.companies,
+      height: 'auto',
+      dynamicHeightBufferSize: 2,
+      // Called with the list first, then the window (the framework's types name the window only).
+      renderExternal: ((_list: unknown, data: VirtualListRenderData) =>
+        screen.showListWindow({
+          from: data.fromIndex,
+          top: data.topPosition,
+          items: data.items as StationRecord[],
+        })) as unknown as (data: VirtualListRenderData) => void,
+    }) as unknown as StationsMap['list'];
     void import('./map-kit')
       .then(({ loadMapKit }) => loadMapKit(root, screen.services))
       .then((kit) => screen.open(kit, window.devicePixelRatio > 1))
@@ -59,7 +77,9 @@ export default definePage({
         </div>
         <div id="list-tab-${id}" class="page-content tab list-tab">
           ${screen.distancesFailed ? retryBlock(h, 'Не удалось загрузить расстояния', () => screen.retryDistances()) : ''}
-          <div class="list media-list station-list"><ul>${screen.companies.map((station) => stationRow(h, station))}</ul></div>
+          <div class="list media-list virtual-list station-list"><ul>${screen.listWindow.items.map(
+            (station, i) => stationRow(h, station, screen.listWindow.from + i, screen.listWindow.top),
+          )}</ul></div>
         </div>
       </div>
     </div>`;

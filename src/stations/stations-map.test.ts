@@ -51,6 +51,7 @@ function fakeKit() {
     addControl: (control) => controls.push(control as never),
     removeControl: () => log.push('removeControl'),
     fitBounds: (bounds) => log.push(`fit ${JSON.stringify(bounds)}`),
+    fitView: (bounds) => log.push(`fit ${JSON.stringify(bounds)}`),
     setView: (centre, zoom) => log.push(`view ${JSON.stringify(centre)} ${zoom}`),
   };
   const kit: MapKit = {
@@ -68,6 +69,10 @@ function fakeKit() {
     marker: (position: LatLng, station, onTap) => {
       if (onTap) taps.push(onTap);
       return marker(position[0], position[1], station);
+    },
+    stationLayer: (markers) => {
+      layers.push(...markers);
+      return { markers };
     },
   };
   return { kit, log, layers, controls, taps };
@@ -133,10 +138,14 @@ describe('StationsMap', () => {
     expect(state.currentMarker!.getLatLng()).toEqual({ lat: 45.2, lng: 38.8 });
     expect(layers.filter((l) => l === state.currentMarker)).toHaveLength(1);
 
+    const shown: StationRecord[][] = [];
+    screen.list = { replaceAllItems: (items) => shown.push(items) };
     await requests[0].succeed({
       companies: [{ id: 3, latitude: '45', longitude: '39', distanceLabel: '5 км' }],
     });
     expect(screen.companies).toEqual([{ id: 3, latitude: 45, longitude: 39, distanceLabel: '5 км' }]);
+    // The list tab's virtual list gets the nearby list in place of the start-up one.
+    expect(shown).toEqual([screen.companies]);
   });
 
   it('keeps the start-up list when the distances fail, and hides the route button for another provider', async () => {

@@ -25,6 +25,8 @@ export interface MapMarker {
 
 export interface StationsMapView extends MapView {
   setView(center: LatLng, zoom: number): unknown;
+  /** Fits the view to the bounds at once: an animated zoom would draw the clusters twice. */
+  fitView(bounds: LatLng[]): unknown;
 }
 
 export interface MapViewOptions {
@@ -41,6 +43,22 @@ export interface MapKit {
   createMap(containerId: string, options: MapViewOptions): StationsMapView;
   /** A marker not yet on the map; `onTap` runs on a tap on a station marker. */
   marker(position: LatLng, station?: StationRecord, onTap?: () => void): MapMarker;
+  /** One layer that draws all the station markers: grouped into clusters where there are many. */
+  stationLayer(markers: MapMarker[]): unknown;
+}
+
+/** The part of the list tab's virtual list that the screen drives. */
+export interface StationListView {
+  replaceAllItems(items: StationRecord[]): void;
+}
+
+/** The rows of the list tab in the document: a window onto `companies`. */
+export interface ListWindow {
+  /** Index in `companies` of the first row drawn. */
+  from: number;
+  /** Offset in pixels of the first row drawn. */
+  top: number;
+  items: StationRecord[];
 }
 
 /** The app-wide map state: the last map view, the car marker and the last fix. */
@@ -119,6 +137,10 @@ export class StationsMap extends Screen {
   /** The last route summary; the directions box stays hidden until there is one. */
   directionsText: RouteSummaryText | undefined;
   loadingDistances = false;
+  /** What the list tab draws; its virtual list moves the window as the list scrolls. */
+  listWindow: ListWindow = { from: 0, top: 0, items: [] };
+  /** The list tab's virtual list, once the page has made it. */
+  list: StationListView | undefined;
   private omap: OMap | undefined;
   private readonly stationMarkers: MapMarker[] = [];
 
@@ -145,6 +167,13 @@ export class StationsMap extends Screen {
     this.deps.errorLog(error);
     this.deps.ui.alert(SCREEN_FAILED_TEXT, SCREEN_FAILED_TITLE);
   });
+
+  /** The list tab's virtual list moved its window. */
+  showListWindow(window: ListWindow): void {
+    if (this.isDisposed) return;
+    this.listWindow = window;
+    void this.redraw();
+  }
 
   get directions(): MapState {
     return this.deps.directions as MapState;
@@ -176,14 +205,14 @@ export class StationsMap extends Screen {
       const at = position(station.latitude, station.longitude);
       if (!at) continue;
       const marker = kit.marker(at, station, () => this.deps.nav.navigate(`/company/${station.id}`));
-      map.addLayer(marker);
       this.stationMarkers.push(marker);
       all.push(at);
       if (city && station.city && String(station.city.id) === String(city.id)) bounds.push(at);
     }
-    if (bounds.length) map.fitBounds(bounds);
+    if (bounds.length) map.fitView(bounds);
     // A region without a centre still shows the network rather than an empty view.
-    else if (!centre && all.length) map.fitBounds(all);
+    else if (!centre && all.length) map.fitView(all);
+    map.addLayer(kit.stationLayer(this.stationMarkers));
 
     // Sets up the line drawing before the first route is needed.
     map.addLayer(this.omap.curveDraw([45, 41], [44, 42], { opacity: 0 }));
@@ -241,6 +270,7 @@ export class StationsMap extends Screen {
       onFailure: 'free',
       success: (answer) => {
         this.companies = answer.companies;
+        this.list?.replaceAllItems(this.companies);
       },
     });
   }
