@@ -80,7 +80,10 @@ function createQrViewer(f7: F7, pictures: QrPictures, events: QrViewerEvents): Q
         root.classList.add('qr-normal');
         root.classList.remove('qr-inverted');
         const image = picture();
-        if (image) image.src = pictures.normal;
+        if (image) {
+          image.src = pictures.normal;
+          image.alt = 'QR код бонусной карты';
+        }
         invertHandler = (event) => {
           event.preventDefault();
           inverted = !inverted;
