@@ -17,7 +17,8 @@ export interface LayoutFault {
  * - out of its box: a text reaches past an ancestor that draws a box (a background or a border:
  *   cards, chips, badges, buttons);
  * - overlaps: two texts, icons or fields of different elements cover each other.
- * A text wholly outside a clipping ancestor is hidden on purpose (an inactive slide) and skipped.
+ * A text wholly outside a clipping ancestor is hidden on purpose (an inactive slide) and skipped;
+ * a one-line text ending in "…" is a preview, not a cut; faint icons (watermarks) are pictures.
  * Texts are measured by the em box of their lines, so a tall font's accents never count.
  */
 export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFault[]> {
@@ -66,7 +67,9 @@ export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFa
         const style = getComputedStyle(el);
         const box = el.getBoundingClientRect();
         const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
-        const clipX = !scrollsX && clips(style.overflowX);
+        // A one-line text that ends in "…" shows that it goes on: a preview, not a cut.
+        const ellipsis = style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap';
+        const clipX = !scrollsX && !ellipsis && clips(style.overflowX);
         const clipY = !scrollsY && clips(style.overflowY);
         if (clipX || clipY) {
           if (disjoint(union, box)) return false;
@@ -115,7 +118,8 @@ export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFa
         if (check(rects, parent, text)) boxes.push({ rects, owner: parent, label: text });
       }
       for (const el of root.querySelectorAll('i[class*="fa-"], i.icon, .f7-icons, input, select, textarea')) {
-        if (!shown(el)) continue;
+        // Faint icons behind a card's text are its picture, not content.
+        if (!shown(el) || parseFloat(getComputedStyle(el).opacity) < 0.5) continue;
         const rect = el.getBoundingClientRect();
         if (rect.width < 1 || rect.height < 1) continue;
         const field = el.matches('input, select, textarea');
