@@ -175,7 +175,8 @@ const SCREENS: Record<string, Screen> = {
   },
   composer: { open: (page, harness) => route(page, harness, '/feed-write', `${POPUP} textarea`) },
   survey: {
-    open: (page, harness) => route(page, harness, `/survey/${newestFuelling(harness)}`, `${POPUP} .survey-star`),
+    open: (page, harness) =>
+      route(page, harness, `/survey/${newestFuelling(harness)}`, `${POPUP} .survey-star`),
   },
   support: { open: (page, harness) => route(page, harness, '/support', `${PAGE} .support-text`) },
   welcome: { open: (page, harness) => route(page, harness, '/friend/join', `${POPUP} .page-content`) },

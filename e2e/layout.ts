@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 /** One text (or icon, or field) drawn wrong. */
 export interface LayoutFault {
-  fault: 'cut' | 'outside the viewport' | 'out of its box' | 'overlaps';
+  fault: 'cut' | 'outside the viewport' | 'out of its box' | 'overlaps' | 'at the edge';
   text: string;
   other?: string;
 }
@@ -16,7 +16,8 @@ export interface LayoutFault {
  *   that could bring it in;
  * - out of its box: a text reaches past an ancestor that draws a box (a background or a border:
  *   cards, chips, badges, buttons);
- * - overlaps: two texts, icons or fields of different elements cover each other.
+ * - overlaps: two texts, icons or fields of different elements cover each other;
+ * - at the edge: a control's text or icon lies less than 8 px from the screen's side.
  * A text wholly outside a clipping ancestor is hidden on purpose (an inactive slide) and skipped;
  * a one-line text ending in "…" is a preview, not a cut; faint icons (watermarks) are pictures.
  * Texts are measured by the em box of their lines, so a tall font's accents never count.
@@ -24,6 +25,7 @@ export interface LayoutFault {
 export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFault[]> {
   return page.evaluate((selector) => {
     const TOLERANCE = 1.5;
+    const EDGE = 8;
     const faults: { fault: string; text: string; other?: string }[] = [];
     const width = document.documentElement.clientWidth;
     const height = window.innerHeight;
@@ -87,6 +89,11 @@ export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFa
         if (style.position === 'fixed') fixed = true;
       }
       if (union.left < -TOLERANCE || union.right > width + TOLERANCE) found.add('outside the viewport');
+      else if (
+        from.closest('a, button, input, select, textarea, [role="button"]') &&
+        (union.left < EDGE - TOLERANCE || union.right > width - EDGE + TOLERANCE)
+      )
+        found.add('at the edge');
       if ((!scrollsY || fixed) && (union.top < -TOLERANCE || union.bottom > height + TOLERANCE))
         found.add('outside the viewport');
       for (const fault of found) faults.push({ fault, text });
@@ -139,7 +146,7 @@ export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFa
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const [a, b] = [boxes[i], boxes[j]];
-        if (a.owner === b.owner || a.owner.contains(b.owner) && b.owner.matches('input, select, textarea'))
+        if (a.owner === b.owner || (a.owner.contains(b.owner) && b.owner.matches('input, select, textarea')))
           continue;
         const hit = a.rects.some((r) =>
           b.rects.some((s) => {
