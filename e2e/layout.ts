@@ -29,7 +29,14 @@ export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFa
     const faults: { fault: string; text: string; other?: string }[] = [];
     const width = document.documentElement.clientWidth;
     const height = window.innerHeight;
-    type Box = { rects: DOMRect[]; owner: Element; label: string };
+    type Box = { rects: DOMRect[]; owner: Element; label: string; scroller: Element | null };
+    /** The nearest scroller: what scrolls under a fixed bar does not overlap it. */
+    const scrollerOf = (el: Element): Element | null => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(p).overflowY)) return p;
+      }
+      return null;
+    };
     const boxes: Box[] = [];
     const label = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, 40);
     const shown = (el: Element) =>
@@ -90,7 +97,8 @@ export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFa
       }
       if (union.left < -TOLERANCE || union.right > width + TOLERANCE) found.add('outside the viewport');
       else if (
-        from.closest('a, button, input, select, textarea, [role="button"]') &&
+        !from.matches('input, select, textarea') &&
+        from.closest('a, button, [role="button"]') &&
         (union.left < EDGE - TOLERANCE || union.right > width - EDGE + TOLERANCE)
       )
         found.add('at the edge');
@@ -114,21 +122,32 @@ export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFa
         range.selectNodeContents(node);
         // The em box of each line: a font's ascent and descent reach past its line, by design.
         const size = parseFloat(getComputedStyle(parent).fontSize);
+        // A one-line text ending in "…" is drawn only inside its own box.
+        const parentStyle = getComputedStyle(parent);
+        const own = parent.getBoundingClientRect();
+        const ellipsis = parentStyle.textOverflow === 'ellipsis' && parentStyle.whiteSpace === 'nowrap';
         const rects = Array.from(range.getClientRects())
           .filter((r) => r.width > 1 && r.height > 1)
           .map((r) => {
             const h = Math.min(size, r.height);
-            return new DOMRect(r.left, r.top + (r.height - h) / 2, r.width, h);
-          });
+            const [left, right] = ellipsis
+              ? [Math.max(r.left, own.left), Math.min(r.right, own.right)]
+              : [r.left, r.right];
+            return new DOMRect(left, r.top + (r.height - h) / 2, right - left, h);
+          })
+          .filter((r) => r.width > 1);
+        // Wholly beside the screen: an inactive tab or slide, not shown.
+        if (rects.every((r) => r.right <= 0 || r.left >= width)) continue;
         if (!rects.length) continue;
         const text = label(node.textContent);
-        if (check(rects, parent, text)) boxes.push({ rects, owner: parent, label: text });
+        if (check(rects, parent, text))
+          boxes.push({ rects, owner: parent, label: text, scroller: scrollerOf(parent) });
       }
       for (const el of root.querySelectorAll('i[class*="fa-"], i.icon, .f7-icons, input, select, textarea')) {
         // Faint icons behind a card's text are its picture, not content.
         if (!shown(el) || parseFloat(getComputedStyle(el).opacity) < 0.5) continue;
         const rect = el.getBoundingClientRect();
-        if (rect.width < 1 || rect.height < 1) continue;
+        if (rect.width < 1 || rect.height < 1 || rect.right <= 0 || rect.left >= width) continue;
         const field = el.matches('input, select, textarea');
         if (field && (el as HTMLInputElement).type === 'hidden') continue;
         const text = field
@@ -140,14 +159,13 @@ export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFa
           const inner = el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
           if (inner + TOLERANCE < parseFloat(style.fontSize) * 1.15) faults.push({ fault: 'cut', text });
         }
-        boxes.push({ rects: [rect], owner: el, label: text });
+        boxes.push({ rects: [rect], owner: el, label: text, scroller: scrollerOf(el) });
       }
     }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const [a, b] = [boxes[i], boxes[j]];
-        if (a.owner === b.owner || (a.owner.contains(b.owner) && b.owner.matches('input, select, textarea')))
-          continue;
+        if (a.owner === b.owner || a.scroller !== b.scroller) continue;
         const hit = a.rects.some((r) =>
           b.rects.some((s) => {
             const w = Math.min(r.right, s.right) - Math.max(r.left, s.left);
