@@ -36,6 +36,8 @@ async function route(page: Page, harness: Harness, address: string, ready: strin
 }
 
 const firstStation = (harness: Harness) => harness.server.store.catalog.companies()[0].company.id;
+const newestPost = (harness: Harness) =>
+  (harness.server.db.prepare('SELECT id FROM blogs ORDER BY id DESC').get() as { id: number }).id;
 const newestFuelling = (harness: Harness) =>
   (
     harness.server.db
@@ -134,7 +136,7 @@ const SCREENS: Record<string, Screen> = {
       return '.navigator-sheet.modal-in';
     },
   },
-  regions: { open: (page, harness) => route(page, harness, '/cities', `${POPUP} .list`) },
+  regions: { open: (page, harness) => route(page, harness, '/cities', `${POPUP} .cities-list .button`) },
   contacts: { open: (page, harness) => route(page, harness, '/contacts', `${PAGE} .page-content .list`) },
   settings: { open: (page, harness) => route(page, harness, '/settings', `${PAGE} .list`) },
   'profile editor': {
@@ -165,13 +167,7 @@ const SCREENS: Record<string, Screen> = {
   },
   feed: { open: (page, harness) => route(page, harness, '/feed', `${PAGE} .article-card`) },
   'post view': {
-    async open(page, harness) {
-      await route(page, harness, '/feed', `${PAGE} .article-card`);
-      await currentPage(page).locator('.article-card a[href^="/feed/"]').first().click();
-      await expect(currentPage(page)).toHaveAttribute('data-name', 'feed-item');
-      await page.waitForLoadState('networkidle');
-      return PAGE;
-    },
+    open: (page, harness) => route(page, harness, `/feed/${newestPost(harness)}`, `${PAGE} .post-view-card`),
   },
   composer: { open: (page, harness) => route(page, harness, '/feed-write', `${POPUP} textarea`) },
   survey: {
