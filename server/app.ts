@@ -103,20 +103,25 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   );
 
   installErrorHandling(app);
-  installRateLimits(app, options.rateLimits, options.now);
+  const limitRequests = installRateLimits(app, options.rateLimits, store, options.now);
   installSecurityHeaders(app);
   // Answers and pages compressed on the fly; the built app's files come compressed from the build.
   // Answers up to 64 KB are compressed in one call: a stream per answer costs more than it saves.
   app.register(compress, { encodings: ['br', 'gzip'], syncThreshold: 64 * 1024 });
   app.register(cors, { origin: options.corsOrigins, credentials: true });
-  app.register(apiRoutes(ctx), { prefix: '/api' });
-  app.register(siteRoutes(ctx));
-  app.register(walletSiteRoutes(ctx));
-  app.register(invitePageRoutes(ctx));
-  app.register(stationFileRoutes);
-  app.register(directionsRoutes);
+  // Everything but the built files, the start document and map tiles counts against the general limit.
+  app.register(async (limited) => {
+    limitRequests(limited);
+    limited.register(apiRoutes(ctx), { prefix: '/api' });
+    limited.register(siteRoutes(ctx));
+    limited.register(walletSiteRoutes(ctx));
+    limited.register(invitePageRoutes(ctx));
+    limited.register(stationFileRoutes);
+    limited.register(directionsRoutes);
+    limited.register(uploadFileRoutes(ctx));
+  });
+  // Map tiles have a limit of their own.
   app.register(tileRoutes);
-  app.register(uploadFileRoutes(ctx));
   registerAppFiles(app, options.staticDir);
 
   const demoUsers = DEMO_USERS.flatMap((seed) => {

@@ -83,6 +83,8 @@ export function readConfig(env: Environment, args: readonly string[] = []): Conf
       },
       rateLimits: {
         perMinute: integer(env, 'ZERVA_REQUESTS_PER_MINUTE', 1),
+        perUserMinute: integer(env, 'ZERVA_USER_REQUESTS_PER_MINUTE', 1),
+        filesPerMinute: integer(env, 'ZERVA_FILE_REQUESTS_PER_MINUTE', 1),
         sendingPerMinute: integer(env, 'ZERVA_SENDING_PER_MINUTE', 1),
         checksPerMinute: integer(env, 'ZERVA_CHECKS_PER_MINUTE', 1),
       },

@@ -28,7 +28,7 @@ export interface ServerOptions {
   codeLimits?: Partial<CodeLimits>;
   /** Idle timeout and lifetime of sessions, in days, and the live sessions one user may hold. */
   sessionLimits?: Partial<SessionLimits>;
-  /** Requests per minute and client address: overall, and on routes that send or check codes. */
+  /** Requests per minute: per signed-in user, per client address, and on routes that send or check codes. */
   rateLimits?: Partial<RateLimits>;
   /** Delivery of a sign-in code: the development server prints it, tests capture it. */
   onCode?: (phone: string, code: string) => void;

@@ -9,7 +9,13 @@ const B = '10.0.0.2';
 
 function start() {
   server = testServer({
-    rateLimits: { perMinute: 20, sendingPerMinute: 3, checksPerMinute: 4 },
+    rateLimits: {
+      perMinute: 20,
+      perUserMinute: 20,
+      filesPerMinute: 50,
+      sendingPerMinute: 3,
+      checksPerMinute: 4,
+    },
     // The code limits would refuse first otherwise.
     codeLimits: { perPhoneHour: 1000, perPhoneDay: 1000, perAddressHour: 1000 },
     codeResendSeconds: 1,
@@ -44,10 +50,15 @@ const ROUTES = {
         { token, remoteAddress },
       ),
   },
-  'everything else': {
+  'requests without a session': {
     max: 20,
-    send: (token: string, remoteAddress: string) =>
-      apiGet(server.app, 'user/bonus', {}, { token, remoteAddress }),
+    send: (_token: string, remoteAddress: string) =>
+      apiGet(server.app, 'user/bonus', {}, { token: 'not-a-session', remoteAddress }),
+  },
+  'pictures and pages': {
+    max: 50,
+    send: (_token: string, remoteAddress: string) =>
+      server.app.inject({ url: '/files/blogs/seed/none.jpg', remoteAddress }),
   },
 };
 
@@ -70,6 +81,28 @@ describe('request rate per client address', () => {
     const token = start();
     for (let i = 0; i < 3; i++) await ROUTES['code requests'].send(token, A);
     expect((await ROUTES['code requests'].send(token, A)).statusCode).toBe(429);
-    expect((await ROUTES['everything else'].send(token, A)).statusCode).toBe(200);
+    expect((await apiGet(server.app, 'user/bonus', {}, { token, remoteAddress: A })).statusCode).toBe(200);
+  });
+});
+
+describe('request rate per signed-in user', () => {
+  const bonus = (token: string, remoteAddress: string) =>
+    apiGet(server.app, 'user/bonus', {}, { token, remoteAddress });
+
+  it('counts a user over all their sessions and addresses, apart from others behind the same address', async () => {
+    const first = start();
+    const second = server.createSession(server.demoUsers[0].id);
+    const other = server.createSession(server.demoUsers[1].id);
+    for (let i = 0; i < 10; i++) {
+      expect((await bonus(first, A)).statusCode).toBe(200);
+      expect((await bonus(second, B)).statusCode).toBe(200);
+    }
+    const refused = await bonus(first, B);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: 'Слишком много запросов. Повторите через 1 мин.' });
+    expect(refused.headers['retry-after']).toBe('60');
+    // Neither the other driver behind the same address nor the address's own allowance is touched.
+    expect((await bonus(other, A)).statusCode).toBe(200);
+    expect((await ROUTES['requests without a session'].send('', A)).statusCode).toBe(401);
   });
 });

@@ -217,7 +217,7 @@ export function fakePlatform(
           onHeightChange: (h) => listenOn(p.keyboardHandlers.height, h),
         }
       : null,
-    textZoom: native ? { disableSystemTextSize: () => void calls.push('textZoom.disable') } : null,
+    textZoom: native ? { followSystemTextSize: () => void calls.push('textZoom.follow') } : null,
     browser: {
       openInApp: (url, target, options) => void calls.push(`inApp ${url} ${target} ${options}`),
       openSystem: (url) => void calls.push(`system ${url}`),

@@ -1,22 +1,36 @@
-// Request rates per client address, over everything and stricter where a request sends a message
-// (codes, SMS, e-mail) or checks a guessable secret (promo codes, sign-in codes). Counters live in
-// memory and follow the server's clock, so tests can move it.
+// Request rates. Phones on a mobile network often share one public address, so signed-in API
+// traffic is counted per user; only requests without a session are counted per address. Built
+// files and the start document are never counted: a cold open asks for a couple of hundred of
+// them. Routes that send a message (codes, SMS, e-mail) or check a guessable secret (promo codes,
+// sign-in codes) keep a strict limit per address besides. Counters live in memory and follow the
+// server's clock, so tests can move it.
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Store } from '../store/index.ts';
 import { waitText } from '../services/code-limits.ts';
 import { MINUTE } from '../time.ts';
 import { ApiError } from './errors.ts';
 
 export interface RateLimits {
-  /** Requests one address may make in any minute, to anything. */
+  /** API requests without a valid session one address may make in any minute. */
   perMinute: number;
+  /** API requests one signed-in user may make in any minute, from all their sessions. */
+  perUserMinute: number;
+  /** Requests for pictures, map tiles and pages one address may make in any minute. */
+  filesPerMinute: number;
   /** Requests per minute to each route that sends a code, an SMS or an e-mail. */
   sendingPerMinute: number;
   /** Requests per minute to each route that checks a promo code or a sign-in code. */
   checksPerMinute: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { perMinute: 600, sendingPerMinute: 5, checksPerMinute: 10 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  perMinute: 600,
+  perUserMinute: 600,
+  filesPerMinute: 3000,
+  sendingPerMinute: 5,
+  checksPerMinute: 10,
+};
 
 export type RateGroup = 'sending' | 'checks';
 
@@ -61,24 +75,63 @@ function clockStore(now: () => number) {
   };
 }
 
-/** Registers the limits; routes join a stricter group through `rateGroup`. */
-export function installRateLimits(app: FastifyInstance, limits: RateLimits, now: () => number): void {
+const MAX_TOKEN_LENGTH = 256;
+
+/** The counter a request falls under: its user when it carries a live session, else its address. */
+function counterKey(store: Store, now: () => number) {
+  return (request: FastifyRequest): string => {
+    if (!request.url.startsWith('/api/')) return `files ${request.ip}`;
+    const token = request.headers['x-auth-token'];
+    if (typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN_LENGTH) {
+      const session = store.sessions.findActive(token, now());
+      if (session) return `user ${session.user_id}`;
+    }
+    return `address ${request.ip}`;
+  };
+}
+
+const NO_HEADERS = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false };
+
+/**
+ * Registers the strict per-route groups (joined through `rateGroup`) and returns the hook of the
+ * general limit, which `app.ts` adds to every route but the built files.
+ */
+export function installRateLimits(
+  app: FastifyInstance,
+  limits: RateLimits,
+  store: Store,
+  now: () => number,
+): (scope: FastifyInstance) => void {
   app.register(rateLimit, {
-    global: true,
-    max: limits.perMinute,
+    global: false,
     timeWindow: MINUTE,
     store: clockStore(now) as unknown as RateLimitOptions['store'],
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
+    addHeadersOnExceeding: NO_HEADERS,
     errorResponseBuilder: (_request, context) =>
       new ApiError(context.statusCode, rateLimitMessage(context.ttl)),
   });
+  const keyGenerator = counterKey(store, now);
+  return (scope) => {
+    const general = scope.createRateLimit({
+      timeWindow: MINUTE,
+      keyGenerator,
+      max: (_request, key) =>
+        key.startsWith('user ')
+          ? limits.perUserMinute
+          : key.startsWith('files ')
+            ? limits.filesPerMinute
+            : limits.perMinute,
+    });
+    scope.addHook('onRequest', async (request, reply) => {
+      const result = await general(request);
+      if (result.isAllowed || !result.isExceeded) return;
+      reply.header('retry-after', result.ttlInSeconds);
+      throw new ApiError(429, rateLimitMessage(result.ttl));
+    });
+  };
 }
 
-/** Route options that put a route under a stricter group's limit, in place of the overall one. */
+/** Route options that put a route under a stricter group's limit per address, besides the general one. */
 export function rateGroup(limits: RateLimits, group: RateGroup) {
   const max = group === 'sending' ? limits.sendingPerMinute : limits.checksPerMinute;
   return { config: { rateLimit: { max, timeWindow: MINUTE } } };

@@ -152,7 +152,7 @@ export function createApp(deps: AppDeps) {
     /** Wires the app-wide handlers; only the first call does any work. */
     init(): void {
       if (app.isInit) return;
-      platform.textZoom?.disableSystemTextSize();
+      platform.textZoom?.followSystemTextSize();
       api.setup({
         timeout: app.timeout,
         beforeSend: addHeaders,

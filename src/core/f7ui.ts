@@ -163,6 +163,9 @@ export function createF7Ui(
     },
     // The framework draws dialog and banner texts as markup; every text here is plain text.
     alert(text, title) {
+      // Requests refused together (a limit, a lost session) tell it once, not in a stack of dialogs.
+      const open = Array.from(doc.querySelectorAll('.dialog.modal-in .dialog-text'));
+      if (open.some((el) => el.textContent === text)) return;
       f7.dialog.alert(escapeHtml(text), escapeHtml(title ?? config.appName));
     },
     confirm(text, onOk) {

@@ -35,7 +35,7 @@ const form = (h: Html, screen: Composer, page: PageContext) => h`
           <div class="item-inner">
             <div class="item-title item-label">Доступ к записи</div>
             <div class="item-input-wrap input-dropdown-wrap">
-              <select name="privacy" class="composer-privacy">
+              <select name="privacy" class="composer-privacy" aria-label="Доступ к записи">
                 ${PRIVACY_CHOICES.map((choice) => h`<option value="${choice.value}" selected=${choice.value === '0'}>${choice.title}</option>`)}
               </select>
             </div>

@@ -31,7 +31,7 @@ const cards = (h: Html, screen: Dashboard) => h`
     ${card(h, '/contacts', 'dash-contacts', 'fa-headset', h`Прямая линия`)}
     ${screen.pages.map(
       (page) => h`
-        <a href="/feed/${page.id}" class="dash-card dash-page" style="background-image: ${cssUrl(page.logo?.coverUrl)}">
+        <a href="/feed/${page.id}" class="dash-card dash-page" aria-label="${page.title || page.textMini || 'Открыть страницу'}" style="background-image: ${cssUrl(page.logo?.coverUrl)}">
           <div class="dash-page-text">
             ${page.title ? h`<h3>${page.title}</h3>` : ''}
             ${page.textMini ? h`<p>${page.textMini}</p>` : ''}

@@ -66,11 +66,11 @@ export default definePage({
         <div id="map-tab-${id}" class="page-content tab tab-active map-tab">
           <div class="map-wrap">
           <div id="${MAP_CONTAINER}" class="map-canvas"></div>
-          <button type="button" class="button button-fill button-small map-route ${screen.routeButton ? '' : 'display-none'}"
+          <button type="button" class="button button-fill button-small map-overlay map-route ${screen.routeButton ? '' : 'display-none'}"
             @click=${() => screen.routeToNearGasStation()}>Маршрут к ближайшей АЗС</button>
-          <button type="button" class="button button-fill button-small map-location ${screen.locationButton ? '' : 'display-none'}"
+          <button type="button" class="button button-fill button-small map-overlay map-location ${screen.locationButton ? '' : 'display-none'}"
             aria-label="Моё местоположение" @click=${() => screen.currentLocation()}><i class="fa-solid fa-location-arrow"></i></button>
-          <div id="map_directions" class="map-directions ${summary ? '' : 'display-none'}">${
+          <div id="map_directions" class="map-overlay map-directions ${summary ? '' : 'display-none'}">${
             summary ? h`Расстояние: <b>${summary.distance}км.</b> Приблизительно: <b>${summary.time}</b>` : ''
           }</div>
           </div>

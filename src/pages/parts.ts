@@ -69,6 +69,7 @@ export const historyPane = (
   options: { id: string; className: string; row: (h: Html, t: TransactionRecord) => Template },
 ) => h`
   <div id="${options.id}" class="page-content tab ptr-content infinite-scroll-content ${options.className}"
+    tabindex="0" role="region" aria-label="История"
     @tab:show=${() => screen.tabShown(true)}
     @infinite=${(event: unknown) => screen.loadHistoryTransactionItems(event)}
     @ptr:refresh=${(event: unknown, done: () => void) => screen.loadNewTransactionItems(event, done)}>

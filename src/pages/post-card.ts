@@ -62,7 +62,7 @@ export function postCard(h: Html, post: BlogRecord, options: PostCardOptions): T
   return h`
   <div class="card post-card" key="post-${post.id}" data-post-id="${post.id}">
     <div class="card-header post-header">
-      <a href="/user/${encodeURIComponent(author?.id ?? '')}" class="post-author-link">${avatar(h, author?.logo)}</a>
+      <a href="/user/${encodeURIComponent(author?.id ?? '')}" class="post-author-link" aria-label="${author?.fio || 'Автор'}">${avatar(h, author?.logo)}</a>
       <div class="post-author">
         <div class="post-author-name">${author?.fio ?? ''}</div>
         <div class="post-date">${post.createdAtTitle ?? ''}</div>

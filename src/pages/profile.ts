@@ -17,7 +17,7 @@ const notification = (h: Html, item: NotificationItem) => {
   return h`
   <li class="notification-row ${item.is_read === false ? 'notification-unread' : ''}" key="n-${item.id}">
     <div class="item-content">
-      <div class="item-media"><a href="${row.userUrl}" class="notification-avatar">${avatar(h, item.user?.logo)}</a></div>
+      <div class="item-media"><a href="${row.userUrl}" class="notification-avatar" aria-label="${item.user?.fio || 'Профиль'}">${avatar(h, item.user?.logo)}</a></div>
       <div class="item-inner">
         ${
           row.link

@@ -61,7 +61,10 @@ export function createQrViewer(f7: F7, pictures: QrPictures, events: QrViewerEve
         root.classList.add('qr-normal');
         root.classList.remove('qr-inverted');
         const image = picture();
-        if (image) image.src = pictures.normal;
+        if (image) {
+          image.src = pictures.normal;
+          image.alt = 'QR код бонусной карты';
+        }
         invertHandler = (event) => {
           event.preventDefault();
           inverted = !inverted;

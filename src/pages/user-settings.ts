@@ -121,7 +121,7 @@ const genderRow = (h: Html, screen: ProfileEditor) => {
     <div class="item-inner">
       ${label(h, { label: 'Выберите пол' })}
       <div class="item-input-wrap input-dropdown-wrap">
-        <select name="gender" class="profile-gender">
+        <select name="gender" class="profile-gender" aria-label="Выберите пол">
           <option value="1" selected=${gender === '1'}>Мужской</option>
           <option value="0" selected=${gender === '0'}>Женский</option>
         </select>

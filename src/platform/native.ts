@@ -341,7 +341,12 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
             }
           : null,
     },
-    textZoom: { disableSystemTextSize: () => void CapTextZoom.set({ value: 1 }) },
+    textZoom: {
+      followSystemTextSize: () =>
+        void CapTextZoom.getPreferred()
+          .then(({ value }) => CapTextZoom.set({ value }))
+          .catch(() => undefined),
+    },
     browser: {
       // The in-app browser plugin has no option string; the caption and bars are its own.
       openInApp(url, target) {

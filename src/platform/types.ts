@@ -72,8 +72,8 @@ export interface Keyboard {
 }
 
 export interface TextZoom {
-  /** Ignore the system's preferred text size inside the app. */
-  disableSystemTextSize(): void;
+  /** Draw the app's text at the system's preferred text size (large text for those who set it). */
+  followSystemTextSize(): void;
 }
 
 export interface Browser {

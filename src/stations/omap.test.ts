@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  freeAreaPadding,
   createOMap,
   curveControlPoint,
   routeSummaryText,
@@ -179,7 +180,8 @@ describe('routingDraw', () => {
           [3, 4],
           [5, 6],
         ],
-        options: { paddingTopLeft: [50, 0], paddingBottomRight: [50, -100] },
+        // No page in Node: nothing floats over the map, so only the margin.
+        options: { paddingTopLeft: [56, 56], paddingBottomRight: [56, 56] },
       },
     ]);
   });
@@ -216,5 +218,32 @@ describe('routingDraw', () => {
     });
     controls[0].select(5300, 3900);
     expect(shown).toEqual([{ distance: '5.30', time: '01 ч. 05 мин.' }]);
+  });
+});
+
+describe('the free part of the map', () => {
+  const rect = (top: number, bottom: number, width = 100) => ({ top, bottom, width, height: bottom - top });
+  const page = (overlays: ReturnType<typeof rect>[]) =>
+    ({
+      getElementById: () => ({
+        getBoundingClientRect: () => rect(100, 700, 390),
+        parentElement: { querySelectorAll: () => overlays.map((r) => ({ getBoundingClientRect: () => r })) },
+      }),
+    }) as unknown as Document;
+
+  it.each([
+    ['nothing over the map', [], [56, 56], [56, 56]],
+    [
+      'buttons at the top, the directions box at the bottom',
+      [rect(112, 148), rect(112, 160), rect(640, 700)],
+      [56, 116],
+      [56, 116],
+    ],
+    ['a hidden box takes no room', [rect(112, 148), rect(0, 0, 0)], [56, 104], [56, 56]],
+  ])('%s', (_name, overlays, topLeft, bottomRight) => {
+    expect(freeAreaPadding('map_canvas', page(overlays))).toEqual({
+      paddingTopLeft: topLeft,
+      paddingBottomRight: bottomRight,
+    });
   });
 });

@@ -141,6 +141,38 @@ export interface OMap {
   ): false | undefined;
 }
 
+/** Margin between fitted points and the map's edge or what floats over it, in px: a marker icon's height and some. */
+const FIT_MARGIN = 56;
+
+type FitPadding = { paddingTopLeft: [number, number]; paddingBottomRight: [number, number] };
+
+/**
+ * Padding that keeps fitted points in the part of the map left free by the boxes floating over it
+ * (`map-overlay` next to the map: buttons at the top, the directions box at the bottom), measured
+ * as they are drawn now.
+ */
+export function freeAreaPadding(
+  containerId: string,
+  doc: Document | undefined = globalThis.document,
+): FitPadding {
+  let top = 0;
+  let bottom = 0;
+  const container = doc?.getElementById(containerId);
+  if (container) {
+    const box = container.getBoundingClientRect();
+    for (const overlay of container.parentElement?.querySelectorAll('.map-overlay') ?? []) {
+      const r = overlay.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      if (r.top - box.top <= box.bottom - r.bottom) top = Math.max(top, r.bottom - box.top);
+      else bottom = Math.max(bottom, box.bottom - r.top);
+    }
+  }
+  return {
+    paddingTopLeft: [FIT_MARGIN, top + FIT_MARGIN],
+    paddingBottomRight: [FIT_MARGIN, bottom + FIT_MARGIN],
+  };
+}
+
 export function createOMap(lib: MapLibrary, hosts: TileHosts, routing: RoutingRegistry): OMap {
   return {
     initLayer(map, provider) {
@@ -163,6 +195,7 @@ export function createOMap(lib: MapLibrary, hosts: TileHosts, routing: RoutingRe
       });
       const settings: RoutingOptions = { routing: undefined, ...options };
       const key = map.getContainer().id;
+      let fit = () => {};
       for (const control of routing.get(key) ?? []) map.removeControl(control);
       const controls: RouteControl[] = [];
       routing.set(key, controls);
@@ -186,12 +219,17 @@ export function createOMap(lib: MapLibrary, hosts: TileHosts, routing: RoutingRe
               missingRouteTolerance: 0,
             },
           });
-          control.on('routeselected', ({ route }) => settings.directions?.(routeSummaryText(route.summary)));
+          control.on('routeselected', ({ route }) => {
+            settings.directions?.(routeSummaryText(route.summary));
+            // The directions box has just appeared: fit again into what it leaves free.
+            if (leg === 1) globalThis.requestAnimationFrame?.(() => globalThis.requestAnimationFrame(fit));
+          });
           map.addControl(control);
           controls.push(control);
         }
       }
-      map.fitBounds(points, { paddingTopLeft: [50, 0], paddingBottomRight: [50, -100] });
+      fit = () => map.fitBounds(points, freeAreaPadding(key));
+      fit();
       return undefined;
     },
   };
