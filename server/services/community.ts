@@ -6,6 +6,7 @@ import type { UserRow } from '../store/users.ts';
 import { dateTimeLabel } from '../time.ts';
 import type { BlogRecord, FollowItem, NotificationItem, PublicUserRecord } from '../../src/shared/records.ts';
 import { invalid, Refusal } from './refusal.ts';
+import { isPublicPost, photoKeyQuery, photoName } from './photo-access.ts';
 import { absoluteUrl } from './views.ts';
 
 export const COMMUNITY_MESSAGES = {
@@ -47,9 +48,17 @@ function authorRecord(ctx: ServerContext, userId: number | null): PublicUserReco
 }
 
 /** A post as its reader sees it. */
-export function blogRecord(ctx: ServerContext, siteBase: string, row: ListedBlogRow): BlogRecord {
+export function blogRecord(
+  ctx: ServerContext,
+  siteBase: string,
+  row: ListedBlogRow,
+  viewerId: number,
+): BlogRecord {
   const { community } = ctx.store;
   const isUser = row.kind === 'user';
+  // Photos of a post that is not public load only with the reader's own key.
+  const key = (fileName: string) =>
+    isPublicPost(row) ? '' : photoKeyQuery(ctx, photoName(fileName), viewerId);
   return {
     id: row.id,
     type: isUser ? 'user' : 'article',
@@ -63,8 +72,8 @@ export function blogRecord(ctx: ServerContext, siteBase: string, row: ListedBlog
     createdAtTitle: dateTimeLabel(row.created_at),
     user: authorRecord(ctx, row.user_id),
     files: community.photos(row.id).map((photo) => ({
-      coverUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.file_name}`),
-      miniUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.mini_name}`),
+      coverUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.file_name}${key(photo.file_name)}`),
+      miniUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.mini_name}${key(photo.mini_name)}`),
     })),
     likes: { liked: row.liked === 1, count: row.like_count },
     comments: { commented: row.reviewed === 1, count: row.review_count },
@@ -103,14 +112,14 @@ export function blogPage(ctx: ServerContext, siteBase: string, caller: UserRow, 
       lastTime: query.lastTime ?? 0,
       limit: clampLimit(query.limit),
     })
-    .map((row) => blogRecord(ctx, siteBase, row));
+    .map((row) => blogRecord(ctx, siteBase, row, caller.id));
 }
 
 /** One post; one the caller may not read is answered as missing, so its existence is not told. */
 export function blogView(ctx: ServerContext, siteBase: string, caller: UserRow, id: number) {
   const row = ctx.store.community.readable(caller.id, id);
   if (!row) throw new Refusal('notFound', COMMUNITY_MESSAGES.postNotFound);
-  return { blog: blogRecord(ctx, siteBase, row) };
+  return { blog: blogRecord(ctx, siteBase, row, caller.id) };
 }
 
 /** Likes a post the caller may read, or takes the like back. */
