@@ -47,8 +47,9 @@ function keyViewer(ctx: Pick<ServerContext, 'store' | 'options'>, name: string, 
   const viewerId = Number(match[1]);
   const expires = Number(match[2]);
   if (expires <= ctx.options.now()) return null;
-  const given = Buffer.from(match[3], 'base64url');
-  const wanted = mac(ctx, name, viewerId, expires);
+  // Compared as text: decoding would let several spellings of the last character through.
+  const given = Buffer.from(match[3]);
+  const wanted = Buffer.from(mac(ctx, name, viewerId, expires).toString('base64url'));
   return given.length === wanted.length && timingSafeEqual(given, wanted) ? viewerId : null;
 }
 
