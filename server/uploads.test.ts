@@ -79,6 +79,25 @@ describe('photo checks', () => {
     expect((await server.app.inject({ url: `/files/uploads/${answer.uuid}.jpg` })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['300 px stored, 500 px seen', { width: 300, height: 500 }, true],
+    ['500 px stored, 300 px seen', { width: 500, height: 300 }, false],
+  ])('judges and stores a turned photo as it is seen: %s', async (_case, size, accepted) => {
+    const turned = await (
+      await sharp(await makePhoto({ ...size, format: 'jpeg' })).withMetadata({ orientation: 6 })
+    )
+      .jpeg()
+      .toBuffer();
+    const answer = (await upload(server.app, turned, 'turned.jpg')).json();
+    if (!accepted) {
+      expect(answer).toEqual({ success: false, message: UPLOAD_MESSAGES.tooNarrow });
+      return;
+    }
+    const full = await server.app.inject({ url: new URL(answer.src).pathname });
+    const meta = await sharp(full.rawPayload).metadata();
+    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([size.height, size.width, 1]);
+  });
+
   it('holds at most five photos per address', async () => {
     const photo = await makePhoto({ width: 400, format: 'jpeg' });
     for (let i = 0; i < 5; i++)

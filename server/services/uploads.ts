@@ -89,6 +89,7 @@ async function readHeader(bytes: Buffer, type: ImageType) {
     format,
     width: turned ? meta.height : meta.width,
     pixels: meta.width * meta.height,
+    upright: (meta.orientation ?? 1) === 1,
   } as const;
 }
 
@@ -96,8 +97,16 @@ async function readHeader(bytes: Buffer, type: ImageType) {
  * Re-encodes the photo upright and without its metadata (which may carry where it was taken), and
  * makes the small copy. Anything the decoder cannot read is not a photo.
  */
-async function prepare(bytes: Buffer, format: 'jpeg' | 'png') {
-  const input = () => sharp(bytes, { limitInputPixels: UPLOAD_LIMITS.maxPixels, failOn: 'error' }).rotate();
+async function prepare(bytes: Buffer, format: 'jpeg' | 'png', upright: boolean) {
+  // An upright photo is re-encoded strip by strip; turning one needs it whole in memory.
+  const input = () => {
+    const image = sharp(bytes, {
+      limitInputPixels: UPLOAD_LIMITS.maxPixels,
+      failOn: 'error',
+      sequentialRead: true,
+    });
+    return upright ? image : image.rotate();
+  };
   const encode = (image: Sharp) => (format === 'jpeg' ? image.jpeg({ quality: 88 }) : image.png());
   const data = await encode(input()).toBuffer();
   const side = UPLOAD_LIMITS.miniSide;
@@ -210,7 +219,9 @@ export function createUploads(ctx: ServerContext) {
         const header = await readHeader(bytes, type).catch(() => null);
         if (!header || header.pixels > UPLOAD_LIMITS.maxPixels) return refused(UPLOAD_MESSAGES.notImage);
         if (header.width < UPLOAD_LIMITS.minWidth) return refused(UPLOAD_MESSAGES.tooNarrow);
-        const prepared = await decodes.run(() => prepare(bytes, header.format)).catch(() => null);
+        const prepared = await decodes
+          .run(() => prepare(bytes, header.format, header.upright))
+          .catch(() => null);
         if (!prepared) return refused(UPLOAD_MESSAGES.notImage);
         const name = randomBytes(16).toString('hex');
         const shownName = displayName(originalName);
