@@ -83,11 +83,8 @@ describe('photo checks', () => {
     ['300 px stored, 500 px seen', { width: 300, height: 500 }, true],
     ['500 px stored, 300 px seen', { width: 500, height: 300 }, false],
   ])('judges and stores a turned photo as it is seen: %s', async (_case, size, accepted) => {
-    const turned = await (
-      await sharp(await makePhoto({ ...size, format: 'jpeg' })).withMetadata({ orientation: 6 })
-    )
-      .jpeg()
-      .toBuffer();
+    const photo = await makePhoto({ ...size, format: 'jpeg' });
+    const turned = await sharp(photo).withMetadata({ orientation: 6 }).jpeg().toBuffer();
     const answer = (await upload(server.app, turned, 'turned.jpg')).json();
     if (!accepted) {
       expect(answer).toEqual({ success: false, message: UPLOAD_MESSAGES.tooNarrow });
