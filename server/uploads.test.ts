@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CHECKSUM_SALT, getCheckSum } from '../src/shared/checksum.ts';
-import { UPLOAD_MESSAGES, sniffImage } from './services/uploads.ts';
+import { Semaphore, UPLOAD_MESSAGES, sniffImage } from './services/uploads.ts';
 import { makePhoto } from './testing/images.ts';
 import { apiGet, testServer, type TestServer } from './testing/client.ts';
 
@@ -168,5 +168,34 @@ describe('the avatar address', () => {
       payload: await makePhoto({ width: 400 }),
     });
     expect(response.statusCode).toBe(415);
+  });
+});
+
+describe('the decode semaphore', () => {
+  it('runs at most its size at once, in order, and frees a place when a task fails', async () => {
+    const semaphore = new Semaphore(2);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const task = (i: number) =>
+      semaphore.run(async () => {
+        started.push(i);
+        most = Math.max(most, ++running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        running--;
+        if (i === 1) throw new Error('broken photo');
+        return i;
+      });
+    const results = await Promise.allSettled([0, 1, 2, 3, 4, 5].map(task));
+    expect(most).toBe(2);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
   });
 });
