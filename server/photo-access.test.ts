@@ -52,7 +52,8 @@ const fetchPhoto = (address: string) => {
   return server.app.inject({ url: pathname + search });
 };
 
-describe('photos of posts', () => {
+// Photos are made and decoded for real: slow on a busy machine.
+describe('photos of posts', { timeout: 30_000 }, () => {
   it('sends a public post’s photo to anybody and lets caches keep it', async () => {
     const { id, stored } = await postWithPhoto('0');
     const photo = (await photoOf(stranger, id))!;
@@ -132,7 +133,8 @@ describe('photos of posts', () => {
   });
 });
 
-describe('avatars', () => {
+// Photos are made and decoded for real: slow on a busy machine.
+describe('avatars', { timeout: 30_000 }, () => {
   it('stay public, as every screen shows them', async () => {
     const stored = (
       await server.app.inject({

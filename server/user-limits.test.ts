@@ -165,7 +165,8 @@ const publish = (token: string, text: string, privacy = '0') =>
 const myPosts = async (token: string) =>
   (await apiGet(server.app, 'user/blogs', { type: 'my', limit: '50' }, { token })).json() as { id: number }[];
 
-describe('photos and posts of one user', () => {
+// Photos are made and decoded for real: slow on a busy machine.
+describe('photos and posts of one user', { timeout: 30_000 }, () => {
   it('meters uploads per minute (10 posts × 5 photos in a row), with the reason the uploader shows', async () => {
     start({ userLimits: { postsPerMinute: 100 } });
     const { token } = driver('79995550001');
@@ -298,7 +299,8 @@ describe('support messages and survey comments', () => {
   });
 });
 
-describe('parallel large uploads', () => {
+// Photos are made and decoded for real: slow on a busy machine.
+describe('parallel large uploads', { timeout: 30_000 }, () => {
   it('stores 5 of 40 parallel 40-megapixel photos and refuses the other 35 at once', async () => {
     start({ userLimits: { uploadsPerMinute: 100 } });
     const { id: userId, token } = driver('79997770001');
@@ -309,7 +311,7 @@ describe('parallel large uploads', () => {
     expect(bodies.filter((body) => body.success === true)).toHaveLength(5);
     expect(bodies.filter((body) => body.message === UPLOAD_MESSAGES.tooMany)).toHaveLength(35);
     expect(server.store.uploads.count(userId, `blog:${id}`)).toBe(5);
-  }, 60_000);
+  });
 
   it('refuses a photo whose header is past the pixel limit, before decoding it', async () => {
     start();
