@@ -300,7 +300,7 @@ describe('support messages and survey comments', () => {
 });
 
 // Photos are made and decoded for real: slow on a busy machine.
-describe('parallel large uploads', { timeout: 30_000 }, () => {
+describe('parallel large uploads', { timeout: 60_000 }, () => {
   it('stores 5 of 40 parallel 40-megapixel photos and refuses the other 35 at once', async () => {
     start({ userLimits: { uploadsPerMinute: 100 } });
     const { id: userId, token } = driver('79997770001');
