@@ -48,9 +48,13 @@ export const USER_LIMIT_MESSAGES = {
   photoQuota: 'Достигнут предел хранимых фото. Удалите ненужные записи или фото',
 } as const;
 
+/** Keys held before stale ones are swept; no window is longer than a day. */
+const SWEEP_AT = 10_000;
+
 /** Moments of recent events per key, kept in memory: a restart forgets them, as it may. */
 class EventWindows {
   private readonly times = new Map<string, number[]>();
+  private sweptAt = 0;
 
   /** When one more event under the key fits `cap` in `window`: 0 now, otherwise the moment. */
   freeAt(key: string, cap: number, window: number, now: number): number {
@@ -62,6 +66,15 @@ class EventWindows {
     const list = this.times.get(key) ?? [];
     list.push(now);
     this.times.set(key, list);
+    if (this.times.size > SWEEP_AT && now - this.sweptAt > MINUTE) this.sweep(now);
+  }
+
+  /** Forgets keys whose newest event is older than any window, so idle keys do not pile up. */
+  private sweep(now: number): void {
+    this.sweptAt = now;
+    for (const [key, list] of this.times) {
+      if (list[list.length - 1] <= now - DAY) this.times.delete(key);
+    }
   }
 
   private recent(key: string, window: number, now: number): number[] {
