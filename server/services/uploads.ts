@@ -108,7 +108,11 @@ async function prepare(bytes: Buffer, format: 'jpeg' | 'png', upright: boolean) 
     return upright ? image : image.rotate();
   };
   const encode = (image: Sharp) => (format === 'jpeg' ? image.jpeg({ quality: 88 }) : image.png());
-  const data = await encode(input()).toBuffer();
+  // Optimised Huffman tables need the whole photo's coefficients at once (about 250 MB for 40
+  // megapixels); the full-size copy goes without them, a few per cent larger, in a tenth of the memory.
+  const data = await (
+    format === 'jpeg' ? input().jpeg({ quality: 88, optimiseCoding: false }) : input().png()
+  ).toBuffer();
   const side = UPLOAD_LIMITS.miniSide;
   const mini = await encode(
     input().resize(side, side, { fit: 'inside', withoutEnlargement: true }),
