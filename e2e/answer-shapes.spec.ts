@@ -178,6 +178,99 @@ test.describe('answers of the wrong shape', () => {
   });
 });
 
+/** Navigates the main view as a link inside the app would. */
+async function openInApp(page: Page, url: string) {
+  await page.evaluate((address) => {
+    const view = document.querySelector('.view-main') as unknown as {
+      f7View: { router: { navigate(u: string): void } };
+    };
+    view.f7View.router.navigate(address);
+  }, url);
+}
+
+type Entry = Record<string, unknown>;
+
+test.describe('nested records of the wrong shape', () => {
+  const postFields = ['user', 'likes', 'comments', 'logo', 'files', 'categories'];
+
+  test('a text where feed entries or their records belong: the readable posts are drawn', async ({
+    page,
+    harness,
+  }) => {
+    const errors = uncaught(page);
+    let answer = 0;
+    // The first page: every second entry a text, the others with texts for their records.
+    const broken = (entry: Entry) => ({ ...entry, ...Object.fromEntries(postFields.map((f) => [f, 'x'])) });
+    await reshape(page, 'user/blogs', (real) =>
+      answer++ === 0 && Array.isArray(real)
+        ? real.map((entry: Entry, i: number) => (i % 2 ? 'запись' : broken(entry)))
+        : real,
+    );
+    await harness.openSignedIn();
+    await currentPage(page).locator('.dash-news').click();
+    const feed = currentPage(page);
+    await expect(feed).toHaveAttribute('data-name', 'feed');
+    await expect(feed.locator('.article-card').first()).toBeVisible();
+    await expect(feed.locator('.article-title').first()).not.toBeEmpty();
+    await noLoaderLeft(page);
+    await expect(page.locator('body')).not.toContainText('[object Object]');
+    expect(errors).toEqual([]);
+  });
+
+  for (const field of postFields) {
+    test(`a post whose ${field} is a text: the post is drawn without it`, async ({ page, harness }) => {
+      const errors = uncaught(page);
+      const row = harness.server.db
+        .prepare(
+          "SELECT id, text_mini FROM blogs WHERE kind = 'user' AND is_draft = 0 AND privacy = 0 LIMIT 1",
+        )
+        .get() as { id: number; text_mini: string };
+      await reshape(page, `user/blogs/view/${row.id}`, (real) => ({
+        ...real,
+        blog: { ...(real.blog as object), [field]: 'x' },
+      }));
+      await harness.openSignedIn();
+      await expect(currentPage(page).locator('.dash-card').first()).toBeVisible();
+      await openInApp(page, `/feed/${row.id}`);
+      const post = currentPage(page);
+      await expect(post).toHaveAttribute('data-name', 'feed-item');
+      await expect(post.locator('.post-text')).toContainText(row.text_mini.slice(0, 20));
+      await noLoaderLeft(page);
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+      await expect(page.locator('body')).not.toContainText('[object Object]');
+      expect(errors).toEqual([]);
+    });
+  }
+
+  for (const [side, field, tab] of [
+    ['followers', 'userFrom', null],
+    ['followings', 'userTo', '.friends-followings-link'],
+  ] as const) {
+    test(`${side} whose ${field} is a text: the list says it is empty, never blank`, async ({
+      page,
+      harness,
+    }) => {
+      const errors = uncaught(page);
+      const userId = harness.server.demoUsers[0].id;
+      await reshape(page, `user/friend/${userId}`, (real) => ({
+        ...real,
+        items: (real.items as Entry[]).map((item) => ({ ...item, [field]: 'x' })),
+      }));
+      await harness.openSignedIn();
+      await expect(currentPage(page).locator('.dash-card').first()).toBeVisible();
+      await openInApp(page, `/user/${userId}/friends`);
+      const lists = currentPage(page);
+      await expect(lists).toHaveAttribute('data-name', 'user-friends');
+      if (tab) await lists.locator(tab).click();
+      // Entries that name nobody are none: the list says so instead of staying blank.
+      await expect(lists.locator('.tab-active .screen-empty')).toBeVisible();
+      await expect(lists.locator('.tab-active li')).toHaveCount(0);
+      await noLoaderLeft(page);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 /** A failed load says so in a dialog; the user closes it and looks at the screen. */
 async function closeErrorIfAny(page: Page) {
   const dialog = page.locator('.dialog.modal-in');

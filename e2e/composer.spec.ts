@@ -58,8 +58,12 @@ test.describe('post composer', () => {
     await expect(uploader.locator('.uploader-item')).toHaveAttribute('data-state', 'done');
     await expect(uploader.locator('.uploader-preview')).toHaveAttribute(
       'src',
-      /\/files\/uploads\/[0-9a-f]{32}-mini\.jpg$/,
+      // A draft's photo loads only with its author's key.
+      /\/files\/uploads\/[0-9a-f]{32}-mini\.jpg\?key=[\w.-]+$/,
     );
+    await expect
+      .poll(() => uploader.locator('.uploader-preview').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await popup.locator('.composer-save').click();
     await expect(popup).toHaveCount(0);
     await expect(currentPage(page)).toHaveAttribute('data-name', 'main');

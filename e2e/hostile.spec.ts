@@ -144,6 +144,8 @@ test.describe('hostile server text', () => {
     const tiles = contacts.locator('.messenger-tiles a');
     for (const tile of await tiles.all()) await tile.click();
     await expect(contacts).toHaveAttribute('data-name', 'contacts');
+    // A refused address is not kept in the document, where something else might follow it.
+    await expect(page.locator('[href*="javascript:" i]')).toHaveCount(0);
 
     expect(await ran()).toEqual([]);
     expect(await pageText(page)).not.toContain('[object Object]');
@@ -326,5 +328,61 @@ test.describe('hostile community markup', () => {
     expect(await ran()).toEqual([]);
     // The app is still where it was: no borrowed action deleted or navigated anything.
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM blogs WHERE id = 1').get()).toEqual({ n: 1 });
+  });
+});
+
+/** Markup that would steer the app if the framework acted on it, each link with its own text. */
+const STEERING = [
+  ['назад', '<a class="back" href="#">назад</a>'],
+  ['удаление', '<a href="/user-delete">удаление</a>'],
+  ['настройки', '<a class="popup-open" data-popup=".popup-settings" href="#">настройки</a>'],
+  ['смена номера', '<a class="link" href="/user-change-phone">смена номера</a>'],
+  ['вкладка', '<a class="tab-link" href="#tab-feed-my">вкладка</a>'],
+  ['меню', '<a class="sheet-open panel-open" data-sheet=".sheet-modal" data-panel="left">меню</a>'],
+  ['внешняя', '<a class="external" href="/settings">внешняя</a>'],
+  ['скрипт', '<a href=" javascript:pwn(\'steer\')">скрипт</a>'],
+] as const;
+
+test.describe('server markup that would steer the app', () => {
+  test('an article’s links neither navigate, open popups nor go back; a user page link opens it', async ({
+    page,
+    harness,
+  }) => {
+    const { server } = harness;
+    const marina = server.demoUsers[1].id;
+    const { createArticle } = await import('../server/store/community.ts');
+    const links = STEERING.map(([, markup]) => `<p>${markup}</p>`).join('');
+    createArticle(server.db, {
+      title: 'Статья со ссылками',
+      textMini: 'ссылки',
+      text: `${links}<p><a href="/user/${marina}">страница Марины</a></p>`,
+      categories: [],
+      now: Date.now() + 60_000,
+    });
+    const ran = await armDetector(page);
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-card').first()).toBeVisible();
+    await currentPage(page).locator('.dash-news').click();
+    await currentPage(page).locator('.article-card', { hasText: 'Статья со ссылками' }).click();
+    const article = currentPage(page);
+    await expect(article).toHaveAttribute('data-name', 'feed-item');
+    const text = article.locator('.post-text');
+    await expect(text.locator('[class], [data-popup], [data-sheet], [data-panel]')).toHaveCount(0);
+    await expect(page.locator('[href*="javascript:" i]')).toHaveCount(0);
+
+    for (const [label] of STEERING) {
+      await text.locator('a', { hasText: label }).click();
+      await page.waitForTimeout(300);
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'feed-item');
+      await expect(
+        page.locator('.popup.modal-in, .sheet-modal.modal-in, .panel-in, .dialog.modal-in'),
+      ).toHaveCount(0);
+    }
+
+    await text.locator('a', { hasText: 'страница Марины' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'user');
+    await page.locator('.page-current .navbar a.back').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'feed-item');
+    expect(await ran()).toEqual([]);
   });
 });

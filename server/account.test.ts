@@ -122,6 +122,20 @@ describe('phone change', () => {
     expect((await post('user/change-phone-confirm', { phone: NEW, code })).statusCode).toBe(422);
   });
 
+  it('ends the account’s other sessions and keeps the one that changed the number', async () => {
+    const others = [server.createSession(userId), server.createSession(userId)];
+    const stranger = server.createSession(server.demoUsers[1].id);
+    await post('user/change-phone', { phone: NEW });
+    expect((await post('user/change-phone-confirm', { phone: NEW, code: lastCode(NEW)! })).statusCode).toBe(
+      200,
+    );
+    expect((await apiGet(server.app, 'user/get', {}, { token })).statusCode).toBe(200);
+    for (const other of others) {
+      expect((await apiGet(server.app, 'user/get', {}, { token: other })).statusCode).toBe(401);
+    }
+    expect((await apiGet(server.app, 'user/get', {}, { token: stranger })).statusCode).toBe(200);
+  });
+
   it('refuses a number in use, the own number, and a code confirmed for another number', async () => {
     const taken = server.demoUsers[1].phone;
     expect((await post('user/change-phone', { phone: taken })).json().message).toBe(

@@ -50,8 +50,10 @@ describe('the composer', () => {
     expect(post).toMatchObject({ id, privacy: 1 });
     expect(JSON.stringify(post)).toContain('Хорошая заправка');
     const photoUrl = post.files[0].coverUrl as string;
-    expect(photoUrl).toBe(`https://zerva.test/files/blogs/${stored.uuid}.jpg`);
-    const served = await server.app.inject({ url: new URL(photoUrl).pathname });
+    // A post for followers: its photo is addressed with the reader's own key.
+    expect(photoUrl).toMatch(`https://zerva.test/files/blogs/${stored.uuid}.jpg?key=`);
+    const { pathname, search } = new URL(photoUrl);
+    const served = await server.app.inject({ url: pathname + search });
     expect(served.headers['content-type']).toBe('image/jpeg');
     // A new opening gets a new draft.
     expect((await apiGet(server.app, 'user/blogs/add', {}, { token: author })).json().id).not.toBe(id);

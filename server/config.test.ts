@@ -27,6 +27,18 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('reads the caps per user', () => {
+    const { options } = readConfig({
+      ZERVA_UPLOADS_PER_MINUTE: '4',
+      ZERVA_INVITATIONS_PER_RECIPIENT_DAY: '2',
+    });
+    expect(options.userLimits).toMatchObject({ uploadsPerMinute: 4, invitationsPerRecipientDay: 2 });
+    expect(options.userLimits?.postsPerMinute).toBeUndefined();
+    expect(() => readConfig({ ZERVA_POSTS_PER_MINUTE: '0' })).toThrow(
+      'Неверное значение ZERVA_POSTS_PER_MINUTE: 0',
+    );
+  });
+
   it.each([
     ['npm start', ['--development'], {}, true],
     ['npm start with the setting off', ['--development'], { ZERVA_DEVELOPMENT: '0' }, false],

@@ -4,6 +4,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_CODE_LIMITS, type CodeLimits } from './services/code-limits.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rate-limits.ts';
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './store/sessions.ts';
+import { DEFAULT_USER_LIMITS, type UserLimits } from './services/user-limits.ts';
 import type { WalletSettings } from './wallet/passes.ts';
 
 export interface AppVersions {
@@ -30,6 +31,8 @@ export interface ServerOptions {
   sessionLimits?: Partial<SessionLimits>;
   /** Requests per minute: per signed-in user, per client address, and on routes that send or check codes. */
   rateLimits?: Partial<RateLimits>;
+  /** Caps per signed-in user: lookups, invitations, uploads, posts, messages, stored photos. */
+  userLimits?: Partial<UserLimits>;
   /** Delivery of a sign-in code: the development server prints it, tests capture it. */
   onCode?: (phone: string, code: string) => void;
   logger?: FastifyServerOptions['logger'];
@@ -44,12 +47,16 @@ export interface ServerOptions {
 }
 
 export type ResolvedOptions = Required<
-  Omit<ServerOptions, 'staticDir' | 'siteUrl' | 'logger' | 'codeLimits' | 'sessionLimits' | 'rateLimits'>
+  Omit<
+    ServerOptions,
+    'staticDir' | 'siteUrl' | 'logger' | 'codeLimits' | 'sessionLimits' | 'rateLimits' | 'userLimits'
+  >
 > &
   Pick<ServerOptions, 'staticDir' | 'siteUrl' | 'logger'> & {
     codeLimits: CodeLimits;
     sessionLimits: SessionLimits;
     rateLimits: RateLimits;
+    userLimits: UserLimits;
   };
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
@@ -64,6 +71,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     codeLimits: positiveFields(DEFAULT_CODE_LIMITS, options.codeLimits, 'codeLimits'),
     sessionLimits: positiveFields(DEFAULT_SESSION_LIMITS, options.sessionLimits, 'sessionLimits'),
     rateLimits: positiveFields(DEFAULT_RATE_LIMITS, options.rateLimits, 'rateLimits'),
+    userLimits: positiveFields(DEFAULT_USER_LIMITS, options.userLimits, 'userLimits'),
     onCode: options.onCode ?? (() => {}),
     logger: options.logger ?? false,
     now: options.now ?? Date.now,

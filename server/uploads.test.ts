@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CHECKSUM_SALT, getCheckSum } from '../src/shared/checksum.ts';
-import { UPLOAD_MESSAGES, sniffImage } from './services/uploads.ts';
+import { Semaphore, UPLOAD_MESSAGES, sniffImage } from './services/uploads.ts';
 import { makePhoto } from './testing/images.ts';
 import { apiGet, testServer, type TestServer } from './testing/client.ts';
 
@@ -79,6 +79,22 @@ describe('photo checks', () => {
     expect((await server.app.inject({ url: `/files/uploads/${answer.uuid}.jpg` })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['300 px stored, 500 px seen', { width: 300, height: 500 }, true],
+    ['500 px stored, 300 px seen', { width: 500, height: 300 }, false],
+  ])('judges and stores a turned photo as it is seen: %s', async (_case, size, accepted) => {
+    const photo = await makePhoto({ ...size, format: 'jpeg' });
+    const turned = await sharp(photo).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const answer = (await upload(server.app, turned, 'turned.jpg')).json();
+    if (!accepted) {
+      expect(answer).toEqual({ success: false, message: UPLOAD_MESSAGES.tooNarrow });
+      return;
+    }
+    const full = await server.app.inject({ url: new URL(answer.src).pathname });
+    const meta = await sharp(full.rawPayload).metadata();
+    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([size.height, size.width, 1]);
+  });
+
   it('holds at most five photos per address', async () => {
     const photo = await makePhoto({ width: 400, format: 'jpeg' });
     for (let i = 0; i < 5; i++)
@@ -152,5 +168,34 @@ describe('the avatar address', () => {
       payload: await makePhoto({ width: 400 }),
     });
     expect(response.statusCode).toBe(415);
+  });
+});
+
+describe('the decode semaphore', () => {
+  it('runs at most its size at once, in order, and frees a place when a task fails', async () => {
+    const semaphore = new Semaphore(2);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const task = (i: number) =>
+      semaphore.run(async () => {
+        started.push(i);
+        most = Math.max(most, ++running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        running--;
+        if (i === 1) throw new Error('broken photo');
+        return i;
+      });
+    const results = await Promise.allSettled([0, 1, 2, 3, 4, 5].map(task));
+    expect(most).toBe(2);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
   });
 });

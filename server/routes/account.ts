@@ -58,6 +58,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsync {
             request.body.phone,
             request.body.code,
             request.ip,
+            signedIn(request).sessionId,
           ),
       );
     };

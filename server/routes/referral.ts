@@ -48,7 +48,9 @@ export function referralRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.post<Text>('/user/friend/:text', async (request) => {
       const { text } = request.params;
       const caller = signedIn(request).user;
-      return USER_ID.test(text) ? toggleFollow(ctx, caller, Number(text)) : linkInviter(ctx, caller, text);
+      return USER_ID.test(text)
+        ? toggleFollow(ctx, caller, Number(text))
+        : linkInviter(ctx, caller, text, request.ip);
     });
 
     app.post<Text>('/user/invite/email/:text', sending, async (request) =>

@@ -4,6 +4,7 @@ import { signedIn } from '../http/auth.ts';
 import { ApiError } from '../http/errors.ts';
 import { formRules } from '../http/schema.ts';
 import { siteBase } from '../http/urls.ts';
+import { photoAccess } from '../services/photo-access.ts';
 import { Refusal } from '../services/refusal.ts';
 import type { UserRow } from '../store/users.ts';
 import { postUploadTarget, publish, issueDraft, removeFilesOfDeletedPosts } from '../services/composer.ts';
@@ -42,8 +43,8 @@ export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: st
   app.post<{ Querystring: UploadQuery }>(
     path,
     { config, bodyLimit: UPLOAD_LIMITS.maxBytes },
-    async (request) =>
-      refusedAsAnswer(() => {
+    async (request, reply) =>
+      refusedAsAnswer(reply, () => {
         const { user, base, target } = resolve(request);
         const body = request.body;
         if (!Buffer.isBuffer(body)) throw new ApiError(415, 'Отправьте фотографию');
@@ -51,8 +52,8 @@ export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: st
       }),
   );
 
-  app.delete<{ Querystring: UploadQuery }>(path, { config }, async (request) =>
-    refusedAsAnswer(() => {
+  app.delete<{ Querystring: UploadQuery }>(path, { config }, async (request, reply) =>
+    refusedAsAnswer(reply, () => {
       const { user, target } = resolve(request);
       return uploads.remove(user, target, request.query.fileId);
     }),
@@ -61,16 +62,24 @@ export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: st
 
 /**
  * An address the caller may not use answers in the uploader's own form, so the uploader shows the
- * reason instead of trying again.
+ * reason instead of trying again. A quota or a meter says so by its status as well (422, 429).
  */
 async function refusedAsAnswer<T>(
+  reply: FastifyReply,
   run: () => T | Promise<T>,
 ): Promise<T | { success: false; message: string }> {
   try {
     return await run();
   } catch (error) {
-    if (error instanceof Refusal) return { success: false, message: error.message };
-    throw error;
+    if (!(error instanceof Refusal)) throw error;
+    if (error.kind === 'limited') {
+      void reply.code(429);
+      if (error.retryAfterSeconds !== undefined)
+        void reply.header('Retry-After', String(error.retryAfterSeconds));
+    } else if (error.kind === 'invalid') {
+      void reply.code(422);
+    }
+    return { success: false, message: error.message };
   }
 }
 
@@ -111,21 +120,32 @@ export function composerRoutes(ctx: ServerContext): FastifyPluginAsync {
 /** The stored photos and their "-mini" copies, by the names the server gave them. */
 export function uploadFileRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.get<{ Params: { file: string } }>('/files/uploads/:file', servePhoto);
+    app.get('/files/uploads/:file', servePhoto);
     // Photos of posts, under the names the feed shows.
-    app.get<{ Params: { file: string } }>('/files/blogs/:file', servePhoto);
+    app.get('/files/blogs/:file', servePhoto);
   };
 
-  async function servePhoto(request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) {
+  async function servePhoto(
+    request: FastifyRequest<{ Params: { file: string }; Querystring: { key?: unknown } }>,
+    reply: FastifyReply,
+  ) {
     const match = /^([0-9a-f]{32})(-mini)?\.(jpg|png)$/.exec(request.params.file);
-    const file = match && ctx.store.uploads.file(match[1], Boolean(match[2]));
-    if (!match || !file || (file.mime === 'image/png') !== (match[3] === 'png')) {
+    const upload = match && ctx.store.uploads.byName(match[1]);
+    const file = upload && ctx.store.uploads.file(upload.name, Boolean(match[2]));
+    if (!match || !upload || !file || (file.mime === 'image/png') !== (match[3] === 'png')) {
       throw new ApiError(404, FILE_NOT_FOUND);
     }
-    // A stored photo never changes under its name.
+    // A photo the caller may not see is as missing as one that never was.
+    const access = photoAccess(ctx, upload, request.query.key);
+    if (access === 'refused') throw new ApiError(404, FILE_NOT_FOUND);
+    // A stored photo never changes under its name; a private one stays out of shared caches and is
+    // asked again once its reader's key may have run out.
     return reply
       .type(file.mime)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header(
+        'Cache-Control',
+        access === 'public' ? 'public, max-age=31536000, immutable' : 'private, max-age=86400',
+      )
       .send(file.data);
   }
 }

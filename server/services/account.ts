@@ -194,6 +194,7 @@ export function confirmAccountCode(
   phoneText: string | undefined,
   codeText: string | undefined,
   address: string,
+  sessionId: number,
 ) {
   const { store, options, codeLimiter } = ctx;
   const phone = phoneOrFail(phoneText);
@@ -222,6 +223,8 @@ export function confirmAccountCode(
     // Taken by someone who signed up with it after the code was sent.
     if (store.users.byPhone(phone)) throw invalid(ACCOUNT_MESSAGES.phoneInUse, 'phone');
     store.users.setPhone(user.id, phone);
+    // Whoever held the old number's sessions keeps no way into the account; this device restarts on.
+    store.sessions.revokeOthers(user.id, sessionId, now);
     return { status: 1, message: ACCOUNT_MESSAGES.phoneChanged };
   })();
 }

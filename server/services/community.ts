@@ -6,6 +6,7 @@ import type { UserRow } from '../store/users.ts';
 import { dateTimeLabel } from '../time.ts';
 import type { BlogRecord, FollowItem, NotificationItem, PublicUserRecord } from '../../src/shared/records.ts';
 import { invalid, Refusal } from './refusal.ts';
+import { isPublicPost, photoKeyQuery, photoName } from './photo-access.ts';
 import { absoluteUrl } from './views.ts';
 
 export const COMMUNITY_MESSAGES = {
@@ -58,6 +59,7 @@ export function blogRecord(
   ctx: ServerContext,
   siteBase: string,
   row: ListedBlogRow,
+  viewerId: number,
   extras?: PageExtras,
 ): BlogRecord {
   const { community } = ctx.store;
@@ -67,6 +69,9 @@ export function blogRecord(
     if (!extras.authors.has(userId)) extras.authors.set(userId, authorRecord(ctx, userId));
     return extras.authors.get(userId)!;
   };
+  // Photos of a post that is not public load only with the reader's own key.
+  const key = (fileName: string) =>
+    isPublicPost(row) ? '' : photoKeyQuery(ctx, photoName(fileName), viewerId);
   return {
     id: row.id,
     type: isUser ? 'user' : 'article',
@@ -82,8 +87,8 @@ export function blogRecord(
     createdAtTitle: dateTimeLabel(row.created_at),
     user: author(row.user_id),
     files: (extras?.photos.get(row.id) ?? community.photos(row.id)).map((photo) => ({
-      coverUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.file_name}`),
-      miniUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.mini_name}`),
+      coverUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.file_name}${key(photo.file_name)}`),
+      miniUrl: absoluteUrl(siteBase, `${BLOG_PHOTO_PATH}${photo.mini_name}${key(photo.mini_name)}`),
     })),
     likes: { liked: row.liked === 1, count: row.like_count },
     comments: { commented: row.reviewed === 1, count: row.review_count },
@@ -128,14 +133,14 @@ export function blogPage(ctx: ServerContext, siteBase: string, caller: UserRow, 
     photos: community.photosOf(ids),
     authors: new Map(),
   };
-  return rows.map((row) => blogRecord(ctx, siteBase, row, extras));
+  return rows.map((row) => blogRecord(ctx, siteBase, row, caller.id, extras));
 }
 
 /** One post; one the caller may not read is answered as missing, so its existence is not told. */
 export function blogView(ctx: ServerContext, siteBase: string, caller: UserRow, id: number) {
   const row = ctx.store.community.readable(caller.id, id);
   if (!row) throw new Refusal('notFound', COMMUNITY_MESSAGES.postNotFound);
-  return { blog: blogRecord(ctx, siteBase, row) };
+  return { blog: blogRecord(ctx, siteBase, row, caller.id) };
 }
 
 /** Likes a post the caller may read, or takes the like back. */

@@ -5,6 +5,8 @@ import {
   addPostPhoto,
   createPost,
   latestDraft,
+  newestPost,
+  plainTextMarkup,
   postPhotos,
   publishPost,
   removePostPhoto,
@@ -14,6 +16,8 @@ import type { UserRow } from '../store/users.ts';
 import { whenPhotosRemoved } from './community.ts';
 import { invalid, Refusal } from './refusal.ts';
 import type { UploadTarget } from './uploads.ts';
+import { meter, perMinute, USER_LIMIT_MESSAGES } from './user-limits.ts';
+import { MINUTE } from '../time.ts';
 
 export const COMPOSER_MESSAGES = {
   shortText: 'Введите текст записи, не менее 2 символов',
@@ -53,11 +57,33 @@ export function publish(
   const now = ctx.options.now();
   db.transaction(() => {
     const draft = latestDraft(db, user.id);
+    if (!draft && isRepeat(newestPost(db, user.id), text, privacy, now)) return;
+    meter(ctx, [
+      perMinute(`posts:${user.id}`, ctx.options.userLimits.postsPerMinute, USER_LIMIT_MESSAGES.posts),
+    ]);
     if (!draft || !publishPost(db, { id: draft.id, userId: user.id, text, privacy, now })) {
       createPost(db, { userId: user.id, text, privacy, now });
     }
   })();
   return { status: 1, message: COMPOSER_MESSAGES.published };
+}
+
+/**
+ * The same save sent again (a repeated tap, a retried or parallel request) after its draft was
+ * published: answered as done by the post it made, so one draft publishes once.
+ */
+function isRepeat(
+  newest: { text: string; privacy: number; created_at: number } | undefined,
+  text: string,
+  privacy: Privacy,
+  now: number,
+): boolean {
+  return (
+    newest !== undefined &&
+    now - newest.created_at < MINUTE &&
+    newest.privacy === privacy &&
+    newest.text === plainTextMarkup(text)
+  );
 }
 
 const EXTENSION = { 'image/jpeg': 'jpg', 'image/png': 'png' } as const;

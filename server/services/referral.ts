@@ -5,6 +5,7 @@ import { publicUserRecord } from '../records.ts';
 import type { UserRow } from '../store/users.ts';
 import { socialCounts, userBlog } from './community.ts';
 import { invalid, Refusal } from './refusal.ts';
+import { meter, perDay, USER_LIMIT_MESSAGES } from './user-limits.ts';
 import { userView } from './views.ts';
 
 export const REFERRAL_MESSAGES = {
@@ -79,16 +80,26 @@ export function userViewRecord(ctx: ServerContext, siteBase: string, caller: Use
   };
 }
 
-/** Links the caller's inviter by the inviter's phone as typed. */
-export function linkInviter(ctx: ServerContext, caller: UserRow, phoneText: string) {
+/**
+ * Links the caller's inviter by the inviter's phone as typed. A caller who has an inviter learns
+ * nothing about the number; lookups are capped per user and per client address, so the refusals
+ * cannot tell registered numbers from unknown ones in bulk.
+ */
+export function linkInviter(ctx: ServerContext, caller: UserRow, phoneText: string, address: string) {
   const { store } = ctx;
+  const fresh = store.users.byId(caller.id) ?? caller;
+  if (fresh.friend_id !== null) throw invalid(REFERRAL_MESSAGES.alreadyLinked);
   const phone = normalisePhone(phoneText);
   if (!phone) throw invalid(REFERRAL_MESSAGES.badPhone);
+  if (phone === fresh.phone) throw invalid(REFERRAL_MESSAGES.ownPhone);
+  const limits = ctx.options.userLimits;
+  meter(ctx, [
+    perDay(`inviter:user:${caller.id}`, limits.inviterLookupsPerDay, USER_LIMIT_MESSAGES.lookups),
+    perDay(`inviter:address:${address}`, limits.inviterLookupsPerAddressDay, USER_LIMIT_MESSAGES.lookups),
+  ]);
   const inviter = store.users.byPhone(phone);
   if (!inviter) throw invalid(REFERRAL_MESSAGES.unknownPhone);
   if (inviter.id === caller.id) throw invalid(REFERRAL_MESSAGES.ownPhone);
-  const fresh = store.users.byId(caller.id) ?? caller;
-  if (fresh.friend_id !== null) throw invalid(REFERRAL_MESSAGES.alreadyLinked);
   if (inviter.friend_id === caller.id) throw invalid(REFERRAL_MESSAGES.mutual);
   const limit = Number(store.settings.get('options').friend_limit) || 0;
   if (limit > 0 && store.referrals.invitedCount(inviter.id) >= limit) {
@@ -117,9 +128,19 @@ export function removeInvited(ctx: ServerContext, caller: UserRow, friendIdText:
   return { status: 1, message: REFERRAL_MESSAGES.invitedRemoved };
 }
 
+/** An invitation goes to one recipient once a day, whoever sends it, and a user sends a few a day. */
+function meterInvitation(ctx: ServerContext, caller: UserRow, recipient: string): void {
+  const limits = ctx.options.userLimits;
+  meter(ctx, [
+    perDay(`invite:to:${recipient}`, limits.invitationsPerRecipientDay, USER_LIMIT_MESSAGES.recipient),
+    perDay(`invite:from:${caller.id}`, limits.invitationsPerUserDay, USER_LIMIT_MESSAGES.invitations),
+  ]);
+}
+
 export function inviteByEmail(ctx: ServerContext, caller: UserRow, emailText: string) {
   const email = emailText.trim();
   if (email.length > MAX_EMAIL || !EMAIL.test(email)) throw invalid(REFERRAL_MESSAGES.badEmail);
+  meterInvitation(ctx, caller, `email:${email.toLowerCase()}`);
   record(ctx, { userId: caller.id, channel: 'email', address: email, at: ctx.options.now() });
   return { status: 1, message: REFERRAL_MESSAGES.emailSent(email) };
 }
@@ -127,6 +148,7 @@ export function inviteByEmail(ctx: ServerContext, caller: UserRow, emailText: st
 export function inviteBySms(ctx: ServerContext, caller: UserRow, phoneText: string) {
   const phone = normalisePhone(phoneText);
   if (!phone) throw invalid(REFERRAL_MESSAGES.badPhone);
+  meterInvitation(ctx, caller, `sms:${phone}`);
   record(ctx, { userId: caller.id, channel: 'sms', address: phone, at: ctx.options.now() });
   return { status: 1, message: REFERRAL_MESSAGES.smsSent };
 }

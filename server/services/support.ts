@@ -2,6 +2,7 @@ import type { ServerContext } from '../context.ts';
 import type { SupportMessageRow } from '../store/messaging.ts';
 import { dateTimeLabel } from '../time.ts';
 import { Refusal } from './refusal.ts';
+import { meter, perMinute, USER_LIMIT_MESSAGES } from './user-limits.ts';
 
 export const SUPPORT_PAGE_LIMIT = 50;
 export const MAX_SUPPORT_TEXT = 2000;
@@ -67,10 +68,18 @@ export function supportMessages(
 }
 
 /** A driver's message; a refusal is an answer with `error`, as the chat reads it. */
-export function addSupportMessage({ store, options }: ServerContext, userId: number, typed: string) {
+export function addSupportMessage(ctx: ServerContext, userId: number, typed: string) {
+  const { store, options } = ctx;
   const text = storedText(typed);
   if (text === '') return { error: true, message: SUPPORT_MESSAGES.empty };
   if (text.length > MAX_SUPPORT_TEXT) return { error: true, message: SUPPORT_MESSAGES.tooLong };
+  const cap = options.userLimits.supportMessagesPerMinute;
+  try {
+    meter(ctx, [perMinute(`support:${userId}`, cap, USER_LIMIT_MESSAGES.support)]);
+  } catch (error) {
+    if (error instanceof Refusal) return { error: true, message: error.message };
+    throw error;
+  }
   const row = store.support.add(userId, null, text, options.now());
   return { error: false, id: row.id, text: row.text };
 }

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.ts';
 import { transactionRecord } from '../records.ts';
 import { invalid, Refusal } from './refusal.ts';
+import { meter, perMinute, USER_LIMIT_MESSAGES } from './user-limits.ts';
 
 export const SURVEY_TITLE = 'Как Вам заправка?';
 export const SURVEY_DESCRIPTION = 'Оцените обслуживание на станции: это поможет нам стать лучше';
@@ -69,6 +70,8 @@ export function rateFuelling(
   }
   if (Array.from(comment).length > MAX_COMMENT) throw invalid(SURVEY_MESSAGES.commentTooLong, 'comment');
   if (!ownFuelling(ctx, userId, transactionId)) throw new Refusal('notFound', SURVEY_MESSAGES.notFound);
+  const cap = ctx.options.userLimits.commentsPerMinute;
+  meter(ctx, [perMinute(`comments:${userId}`, cap, USER_LIMIT_MESSAGES.comments)]);
   const added = ctx.store.surveys.add({
     transactionId,
     userId,

@@ -5,6 +5,9 @@ import sharp, { type Sharp } from 'sharp';
 import type { ServerContext } from '../context.ts';
 import type { UploadRow } from '../store/uploads.ts';
 import type { UserRow } from '../store/users.ts';
+import { photoKeyQuery } from './photo-access.ts';
+import { invalid } from './refusal.ts';
+import { meter, perMinute, USER_LIMIT_MESSAGES } from './user-limits.ts';
 
 export const UPLOAD_LIMITS = {
   minBytes: 30240,
@@ -16,6 +19,11 @@ export const UPLOAD_LIMITS = {
   maxPixels: 40_000_000,
   /** The longer side of the small copy. */
   miniSide: 300,
+  /**
+   * Photos decoded at once in this process: a 40-megapixel photo takes over 100 MB while it is
+   * decoded, so parallel uploads wait here rather than pile up in memory.
+   */
+  decodesAtOnce: 2,
 } as const;
 
 export const UPLOAD_MESSAGES = {
@@ -50,12 +58,12 @@ export interface UploadAnswer {
 
 const EXTENSION: Record<ImageType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
 
-/** The public addresses of a stored photo and of its small copy. */
-export function uploadUrls(siteBase: string, row: Pick<UploadRow, 'name' | 'mime'>) {
+/** The addresses of a stored photo and of its small copy; `query` carries a reader's key. */
+export function uploadUrls(siteBase: string, row: Pick<UploadRow, 'name' | 'mime'>, query = '') {
   const ext = EXTENSION[row.mime];
   return {
-    src: `${siteBase}/files/uploads/${row.name}.${ext}`,
-    thumbnailUrl: `${siteBase}/files/uploads/${row.name}-mini.${ext}`,
+    src: `${siteBase}/files/uploads/${row.name}.${ext}${query}`,
+    thumbnailUrl: `${siteBase}/files/uploads/${row.name}-mini.${ext}${query}`,
   };
 }
 
@@ -70,27 +78,102 @@ export function displayName(name: string | undefined): string {
 
 const refused = (message: string): UploadAnswer => ({ success: false, message });
 
-/**
- * Re-encodes the photo upright and without its metadata (which may carry where it was taken), and
- * makes the small copy. Anything the decoder cannot read is not a photo.
- */
-async function prepare(bytes: Buffer, type: ImageType) {
-  const input = () => sharp(bytes, { limitInputPixels: UPLOAD_LIMITS.maxPixels, failOn: 'error' }).rotate();
-  const meta = await input().metadata();
+/** What the photo's header says, read without decoding its pixels; null for anything not a photo. */
+async function readHeader(bytes: Buffer, type: ImageType) {
+  const meta = await sharp(bytes).metadata();
   const format = type === 'image/jpeg' ? 'jpeg' : 'png';
   if (meta.format !== format || !meta.width || !meta.height) return null;
   // Width as the user sees the photo, after its orientation is applied.
   const turned = (meta.orientation ?? 1) >= 5;
-  const width = turned ? meta.height : meta.width;
-  const height = turned ? meta.width : meta.height;
+  return {
+    format,
+    width: turned ? meta.height : meta.width,
+    pixels: meta.width * meta.height,
+    upright: (meta.orientation ?? 1) === 1,
+  } as const;
+}
+
+/**
+ * Re-encodes the photo upright and without its metadata (which may carry where it was taken), and
+ * makes the small copy. Anything the decoder cannot read is not a photo.
+ */
+async function prepare(bytes: Buffer, format: 'jpeg' | 'png', upright: boolean) {
+  // An upright photo is re-encoded strip by strip; turning one needs it whole in memory.
+  const input = () => {
+    const image = sharp(bytes, {
+      limitInputPixels: UPLOAD_LIMITS.maxPixels,
+      failOn: 'error',
+      sequentialRead: true,
+    });
+    return upright ? image : image.rotate();
+  };
   const encode = (image: Sharp) => (format === 'jpeg' ? image.jpeg({ quality: 88 }) : image.png());
-  const data = await encode(input()).toBuffer();
+  // Optimised Huffman tables need the whole photo's coefficients at once (about 250 MB for 40
+  // megapixels); the full-size copy goes without them, a few per cent larger, in a tenth of the memory.
+  const data = await (
+    format === 'jpeg' ? input().jpeg({ quality: 88, optimiseCoding: false }) : input().png()
+  ).toBuffer();
   const side = UPLOAD_LIMITS.miniSide;
   const mini = await encode(
     input().resize(side, side, { fit: 'inside', withoutEnlargement: true }),
   ).toBuffer();
-  return { width, height, data, mini };
+  return { data, mini };
 }
+
+/** A counting semaphore: at most `size` holders at a time, the others wait in order. */
+export class Semaphore {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(size: number) {
+    this.free = size;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    }
+  }
+}
+
+const decodes = new Semaphore(UPLOAD_LIMITS.decodesAtOnce);
+
+/**
+ * Uploads checked but not yet stored, per user and address: counted with the stored photos, so a
+ * burst of parallel uploads takes only the free slots before anything is decoded.
+ */
+const inFlight = new WeakMap<object, Map<string, number>>();
+
+function reservations(ctx: ServerContext): Map<string, number> {
+  let found = inFlight.get(ctx.store);
+  if (!found) {
+    found = new Map();
+    inFlight.set(ctx.store, found);
+  }
+  return found;
+}
+
+function reserve(map: Map<string, number>, keys: string[]): () => void {
+  for (const key of keys) map.set(key, (map.get(key) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const key of keys) {
+      const left = (map.get(key) ?? 1) - 1;
+      if (left > 0) map.set(key, left);
+      else map.delete(key);
+    }
+  };
+}
+
+const MEGABYTE = 1024 * 1024;
 
 export interface UploadTarget {
   /** The address the photos were sent to, as stored with them. */
@@ -103,6 +186,9 @@ export interface UploadTarget {
 
 export function createUploads(ctx: ServerContext) {
   const { store, options } = ctx;
+  // The photos of a post go back to their owner with a key: the post may be a draft or not public.
+  const ownerQuery = (user: UserRow, target: UploadTarget, name: string) =>
+    target.key === 'logo' ? '' : photoKeyQuery(ctx, name, user.id);
 
   return {
     /** Checks and stores one photo for the user at the target; a refusal is an answer with its reason. */
@@ -117,46 +203,59 @@ export function createUploads(ctx: ServerContext) {
       const type = sniffImage(bytes);
       if (!type) return refused(UPLOAD_MESSAGES.notImage);
       if (bytes.length < UPLOAD_LIMITS.minBytes) return refused(UPLOAD_MESSAGES.tooSmall);
-      if (store.uploads.count(user.id, target.key) >= UPLOAD_LIMITS.perTarget) {
+      const slots = reservations(ctx);
+      const slotKey = `${user.id}:${target.key}`;
+      const userKey = `${user.id}`;
+      if (store.uploads.count(user.id, target.key) + (slots.get(slotKey) ?? 0) >= UPLOAD_LIMITS.perTarget) {
         return refused(UPLOAD_MESSAGES.tooMany);
       }
-      let prepared: Awaited<ReturnType<typeof prepare>>;
-      try {
-        prepared = await prepare(bytes, type);
-      } catch {
-        prepared = null;
+      const limits = options.userLimits;
+      const held = store.uploads.totals(user.id);
+      if (
+        held.count + (slots.get(userKey) ?? 0) >= limits.photosPerUser ||
+        held.bytes + bytes.length > limits.photoMegabytesPerUser * MEGABYTE
+      ) {
+        throw invalid(USER_LIMIT_MESSAGES.photoQuota);
       }
-      if (!prepared) return refused(UPLOAD_MESSAGES.notImage);
-      if (prepared.width < UPLOAD_LIMITS.minWidth) return refused(UPLOAD_MESSAGES.tooNarrow);
-      const name = randomBytes(16).toString('hex');
-      const shownName = displayName(originalName);
-      store.db.transaction(() => {
-        // Counted again: two uploads may have been checked side by side while the photos were encoded.
-        if (store.uploads.count(user.id, target.key) >= UPLOAD_LIMITS.perTarget) return;
-        store.uploads.add({
-          name,
-          userId: user.id,
-          target: target.key,
-          originalName: shownName,
-          mime: type,
-          data: prepared.data,
-          mini: prepared.mini,
+      meter(ctx, [perMinute(`uploads:${user.id}`, limits.uploadsPerMinute, USER_LIMIT_MESSAGES.uploads)]);
+      const release = reserve(slots, [slotKey, userKey]);
+      try {
+        const header = await readHeader(bytes, type).catch(() => null);
+        if (!header || header.pixels > UPLOAD_LIMITS.maxPixels) return refused(UPLOAD_MESSAGES.notImage);
+        if (header.width < UPLOAD_LIMITS.minWidth) return refused(UPLOAD_MESSAGES.tooNarrow);
+        const prepared = await decodes
+          .run(() => prepare(bytes, header.format, header.upright))
+          .catch(() => null);
+        if (!prepared) return refused(UPLOAD_MESSAGES.notImage);
+        const name = randomBytes(16).toString('hex');
+        const shownName = displayName(originalName);
+        store.db.transaction(() => {
+          store.uploads.add({
+            name,
+            userId: user.id,
+            target: target.key,
+            originalName: shownName,
+            mime: type,
+            data: prepared.data,
+            mini: prepared.mini,
+            size: bytes.length,
+            width: header.width,
+            height: Math.round(header.pixels / header.width),
+            now: options.now(),
+          });
+          target.stored?.({ name, mime: type });
+        })();
+        return {
+          success: true,
+          uuid: name,
+          newUuid: name,
+          name: shownName,
           size: bytes.length,
-          width: prepared.width,
-          height: prepared.height,
-          now: options.now(),
-        });
-        target.stored?.({ name, mime: type });
-      })();
-      if (!store.uploads.byName(name)) return refused(UPLOAD_MESSAGES.tooMany);
-      return {
-        success: true,
-        uuid: name,
-        newUuid: name,
-        name: shownName,
-        size: bytes.length,
-        ...uploadUrls(siteBase, { name, mime: type }),
-      };
+          ...uploadUrls(siteBase, { name, mime: type }, ownerQuery(user, target, name)),
+        };
+      } finally {
+        release();
+      }
     },
 
     /** The user's photos at the target, oldest first, as the uploader shows finished items. */
@@ -165,7 +264,7 @@ export function createUploads(ctx: ServerContext) {
         uuid: row.name,
         name: row.original_name,
         size: row.size,
-        ...uploadUrls(siteBase, row),
+        ...uploadUrls(siteBase, row, ownerQuery(user, target, row.name)),
       }));
     },
 

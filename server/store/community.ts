@@ -192,6 +192,15 @@ export function latestDraft(db: Database.Database, userId: number): BlogRow | un
     .get(userId);
 }
 
+/** The author's newest published post, to tell a save sent again from a new one. */
+export function newestPost(db: Database.Database, userId: number): BlogRow | undefined {
+  return db
+    .prepare<[number], BlogRow>(
+      `SELECT * FROM blogs WHERE user_id = ? AND kind = 'user' AND is_draft = 0 ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(userId);
+}
+
 /** Records a photo of a post under the names the server chose for the file and its "-mini" copy. */
 export function addPostPhoto(
   db: Database.Database,

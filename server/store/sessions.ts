@@ -38,6 +38,9 @@ export function createSessionStore(db: Database.Database, limits: SessionLimits 
     `UPDATE sessions SET revoked_at = ? WHERE id IN (
        SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL ORDER BY id DESC LIMIT -1 OFFSET ?)`,
   );
+  const revokeOthers = db.prepare<[number, number, number]>(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
+  );
 
   const expired = (session: SessionRow, now: number) =>
     now - session.last_used_at >= limits.idleDays * DAY ||
@@ -72,6 +75,10 @@ export function createSessionStore(db: Database.Database, limits: SessionLimits 
     },
     revoke(sessionId: number, now: number): void {
       revoke.run(now, sessionId);
+    },
+    /** Ends every live session of the user but the one given. */
+    revokeOthers(userId: number, keptSessionId: number, now: number): void {
+      revokeOthers.run(now, userId, keptSessionId);
     },
   };
 }

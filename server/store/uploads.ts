@@ -48,6 +48,9 @@ export function createUploadStore(db: Database.Database) {
   const count = db.prepare<[number, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND target = ?',
   );
+  const totals = db.prepare<[number], { n: number; bytes: number | null }>(
+    'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads WHERE user_id = ?',
+  );
 
   return {
     add(upload: NewUpload): void {
@@ -55,6 +58,11 @@ export function createUploadStore(db: Database.Database) {
     },
     list: (userId: number, target: string) => list.all(userId, target),
     count: (userId: number, target: string) => count.get(userId, target)?.n ?? 0,
+    /** How many photos the user keeps over all addresses, and their uploaded bytes. */
+    totals(userId: number): { count: number; bytes: number } {
+      const row = totals.get(userId);
+      return { count: row?.n ?? 0, bytes: row?.bytes ?? 0 };
+    },
     byName: (name: string) => byName.get(name),
     /** The bytes of a photo or of its small copy. */
     file(name: string, mini: boolean): { mime: string; data: Buffer } | undefined {

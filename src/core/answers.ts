@@ -256,7 +256,15 @@ export const readNotification = record<NotificationItem>(
 
 export const readNotificationPage = required(list(readNotification), 'notifications page');
 
-const readFollowItem = record<FollowItem>({ id, userFrom: readPublicUser, userTo: readPublicUser }, ['id']);
+/**
+ * A follow relation names both of its users: an entry whose follower or followed user does not read
+ * is no relation, and is dropped rather than drawn as an empty row.
+ */
+const readFollowItem = record<FollowItem>({ id, userFrom: readPublicUser, userTo: readPublicUser }, [
+  'id',
+  'userFrom',
+  'userTo',
+]);
 
 /** A page of follow relations; `followingIds` keeps only its text entries, as the marking compares texts. */
 export const readFollowPage = required(

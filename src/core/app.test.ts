@@ -292,6 +292,11 @@ describe('global error handler', () => {
     ['422 with an empty body', fail(422, ''), ['alert Ошибка: Ошибка получения данных']],
     ['422 with a message', fail(422, '{"message":"Неверный код"}'), ['alert Ошибка: Неверный код']],
     [
+      '429 with a message, the signed-in state kept',
+      fail(429, '{"message":"Слишком много записей подряд. Попробуйте через 40 сек."}'),
+      ['alert Ошибка: Слишком много записей подряд. Попробуйте через 40 сек.'],
+    ],
+    [
       '200 with a body that is not JSON',
       () => json('not json'),
       ['alert Ошибка: Сервер вернул непонятный ответ. Попробуйте ещё раз позже'],

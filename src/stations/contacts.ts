@@ -1,3 +1,4 @@
+import { isAllowedAddress } from '../core/links';
 import { Screen } from '../core/screen';
 import type { CityRecord } from '../shared/records';
 
@@ -21,12 +22,13 @@ export class Contacts extends Screen {
     return this.city?.phone ?? '';
   }
 
+  /** A link the system may not open counts as no link: its address is never drawn. */
   get messengers(): MessengerTile[] {
     const city = this.city;
     if (!city) return [];
     return MESSENGERS.flatMap(([field, caption, icon]) => {
       const href = city[field];
-      return href ? [{ caption, icon, href }] : [];
+      return typeof href === 'string' && href && isAllowedAddress(href) ? [{ caption, icon, href }] : [];
     });
   }
 }
