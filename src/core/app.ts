@@ -3,7 +3,13 @@ import type { Disposable, Platform, DeviceRecord, Diagnostics, PushMessaging } f
 import { KEPT_FIRST, KEPT_FROM_DIALOG, type CardKeeper } from './kept-card';
 import { ApiClient, type ApiRequest, type RequestDescriptor } from './api';
 import { readStart } from './answers';
-import { failureReport, NO_ANSWER_TEXT, NO_ANSWER_TITLE, NO_DIALOG, UNREADABLE_ERROR } from './failure-report';
+import {
+  failureReport,
+  NO_ANSWER_TEXT,
+  NO_ANSWER_TITLE,
+  NO_DIALOG,
+  UNREADABLE_ERROR,
+} from './failure-report';
 import { AppEvents } from './events';
 import { isAllowedAddress, videoWatchUrl } from './links';
 import { versionText } from './version';

@@ -5,6 +5,7 @@ import {
   curveControlPoint,
   routeSummaryText,
   type LatLng,
+  type MapContainer,
   type MapLibrary,
   type MapView,
   type RouteControl,
@@ -225,11 +226,9 @@ describe('the free part of the map', () => {
   const rect = (top: number, bottom: number, width = 100) => ({ top, bottom, width, height: bottom - top });
   const page = (overlays: ReturnType<typeof rect>[]) =>
     ({
-      getElementById: () => ({
-        getBoundingClientRect: () => rect(100, 700, 390),
-        parentElement: { querySelectorAll: () => overlays.map((r) => ({ getBoundingClientRect: () => r })) },
-      }),
-    }) as unknown as Document;
+      getBoundingClientRect: () => rect(100, 700, 390),
+      parentElement: { querySelectorAll: () => overlays.map((r) => ({ getBoundingClientRect: () => r })) },
+    }) as unknown as MapContainer;
 
   it.each([
     ['nothing over the map', [], [56, 56], [56, 56]],
@@ -241,7 +240,7 @@ describe('the free part of the map', () => {
     ],
     ['a hidden box takes no room', [rect(112, 148), rect(0, 0, 0)], [56, 104], [56, 56]],
   ])('%s', (_name, overlays, topLeft, bottomRight) => {
-    expect(freeAreaPadding('map_canvas', page(overlays))).toEqual({
+    expect(freeAreaPadding(page(overlays))).toEqual({
       paddingTopLeft: topLeft,
       paddingBottomRight: bottomRight,
     });

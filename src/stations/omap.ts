@@ -44,8 +44,19 @@ export interface RouteControlOptions {
 }
 
 /** The part of the map view the toolkit uses. */
+type BoxRect = Pick<DOMRect, 'top' | 'bottom' | 'width' | 'height'>;
+
+/** The map's element, as far as fitting a route reads it (the page's boxes float beside it). */
+export interface MapContainer {
+  id: string;
+  getBoundingClientRect?(): BoxRect;
+  parentElement?: {
+    querySelectorAll(selector: string): Iterable<{ getBoundingClientRect(): BoxRect }>;
+  } | null;
+}
+
 export interface MapView {
-  getContainer(): { id: string };
+  getContainer(): MapContainer;
   addLayer(layer: unknown): unknown;
   addControl(control: RouteControl): unknown;
   removeControl(control: RouteControl): unknown;
@@ -151,14 +162,10 @@ type FitPadding = { paddingTopLeft: [number, number]; paddingBottomRight: [numbe
  * (`map-overlay` next to the map: buttons at the top, the directions box at the bottom), measured
  * as they are drawn now.
  */
-export function freeAreaPadding(
-  containerId: string,
-  doc: Document | undefined = globalThis.document,
-): FitPadding {
+export function freeAreaPadding(container: MapContainer): FitPadding {
   let top = 0;
   let bottom = 0;
-  const container = doc?.getElementById(containerId);
-  if (container) {
+  if (container.getBoundingClientRect) {
     const box = container.getBoundingClientRect();
     for (const overlay of container.parentElement?.querySelectorAll('.map-overlay') ?? []) {
       const r = overlay.getBoundingClientRect();
@@ -228,7 +235,7 @@ export function createOMap(lib: MapLibrary, hosts: TileHosts, routing: RoutingRe
           controls.push(control);
         }
       }
-      fit = () => map.fitBounds(points, freeAreaPadding(key));
+      fit = () => map.fitBounds(points, freeAreaPadding(map.getContainer()));
       fit();
       return undefined;
     },
