@@ -268,8 +268,8 @@ export class BonusCard extends TransactionHistoryScreen {
     this.livePicture = kept && kept.uuid === uuid ? kept.picture : undefined;
     this.waitingPicture = !this.livePicture && keeper.isFetching(uuid);
     if (!this.waitingPicture) return;
-    void keeper.pictureOf(uuid).then((picture) => {
-      if (this.isDisposed || this.pictureUuid !== uuid) return;
+    void this.untilGone(keeper.pictureOf(uuid)).then((picture) => {
+      if (this.pictureUuid !== uuid) return;
       this.livePicture = picture;
       this.waitingPicture = false;
       void this.redraw();

@@ -169,11 +169,10 @@ export class StationsMap extends Screen {
   });
 
   /** The list tab's virtual list moved its window. */
-  showListWindow(window: ListWindow): void {
-    if (this.isDisposed) return;
+  readonly showListWindow = this.whileShown((window: ListWindow) => {
     this.listWindow = window;
     void this.redraw();
-  }
+  });
 
   get directions(): MapState {
     return this.deps.directions as MapState;
