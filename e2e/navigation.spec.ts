@@ -143,7 +143,8 @@ const screenFailed = async (page: Page) => {
 
 test.describe('code that failed to arrive', () => {
   const CARD_MODULE = /\/bonus-[\w-]+\.js$/;
-  const CARD_STYLES = /\/bonus-[\w-]+\.css$/;
+  // A style sheet the card needs: its accordion's, which comes with the framework module it installs.
+  const CARD_STYLES = /\/accordion-[\w-]+\.css$/;
 
   test('the card: its module fails in the idle fetch, its style sheet on the first tap; the next tap opens it', async ({
     page,

@@ -241,13 +241,17 @@ for (const kind of KINDS) {
       expect((await opened).url()).toBe('https://example.org/system');
     });
 
-    test('the system text size is switched off and keyboard heights shorten the body', async ({
+    test('text follows the system text size and keyboard heights shorten the body', async ({
       page,
       phone,
     }) => {
       await phone.openSignedIn();
       await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
-      expect(phone.callsOf('TextZoom').map((c) => [c.method, c.options])).toEqual([['set', { value: 1 }]]);
+      // The fake system asks for 130 %: the app draws its text at that size.
+      expect(phone.callsOf('TextZoom').map((c) => [c.method, c.options])).toEqual([
+        ['getPreferred', {}],
+        ['set', { value: 1.3 }],
+      ]);
 
       await listening(phone, 'Keyboard', 'keyboardWillHide');
       const fullHeight = await page.evaluate(() => window.innerHeight);
