@@ -28,8 +28,9 @@ test.describe('stations map of a large network', () => {
     await map.locator('.list-tab-link').click();
     const rows = map.locator('.station-row');
     await expect(rows.first()).toBeVisible();
+    // The window fills as its rows are measured.
+    await expect.poll(() => rows.count()).toBeGreaterThan(5);
     const windowed = await rows.count();
-    expect(windowed).toBeGreaterThan(5);
     expect(windowed).toBeLessThan(200);
     const list = map.locator('.list-tab');
     const { scrollHeight, clientHeight } = await list.evaluate((el) => ({
