@@ -55,7 +55,10 @@ async function listen(server: ZervaServer): Promise<string> {
 
 /** A server on a fresh demo database grown to `stations`; one address sends everything here. */
 function scaleServer(stations: number, staticDir?: string): ZervaServer {
-  const server = createServer({ staticDir, rateLimits: { perMinute: 1_000_000_000 } });
+  const server = createServer({
+    staticDir,
+    rateLimits: { perMinute: 1_000_000_000, perUserMinute: 1_000_000_000 },
+  });
   const count = growNetwork(server.db, stations);
   if (count !== stations) throw new Error(`the network holds ${count} stations, not ${stations}`);
   return server;

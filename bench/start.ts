@@ -541,7 +541,10 @@ async function main(): Promise<void> {
 
 async function run(): Promise<void> {
   // One address makes every request of every run: the request limit is for clients, not this script.
-  const server = createServer({ staticDir: distDir, rateLimits: { perMinute: 1_000_000 } });
+  const server = createServer({
+    staticDir: distDir,
+    rateLimits: { perMinute: 1_000_000, perUserMinute: 1_000_000 },
+  });
   let browser: Browser | undefined;
   const watchdog = setTimeout(() => {
     console.error(`\nbenchmark did not finish in ${WATCHDOG_MS / 60_000} min; giving up`);
