@@ -279,7 +279,23 @@ async function mapRun(browser: Browser, server: ZervaServer, url: string): Promi
 
     await page.locator('.page-current[data-name="map"] .list-tab-link').click();
     await page.locator('.page-current[data-name="map"] .station-row').first().waitFor();
-    const listRows = await page.locator('.page-current[data-name="map"] .station-row').count();
+    // The virtual list fills its window as it measures rows: counted once 10 frames pass unchanged.
+    const listRows = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const count = () => document.querySelectorAll('.page-current[data-name="map"] .station-row').length;
+          let last = count();
+          let still = 0;
+          const frame = () => {
+            const now = count();
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 10) done(now);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
     const nodes = (await metrics()).Nodes;
     return {
       toMarkers: settled.at - tapped,
