@@ -172,6 +172,26 @@ export default tseslint.config(
       ],
     },
   },
+  // A request's life (its busy flag, the preloader, a screen gone first) belongs to the screen base.
+  {
+    files: [...LOGIC_FOLDERS, 'src/pages/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(isDisposed|showPreloader|hidePreloader)$/]',
+          message:
+            "A screen's requests go through the base's request(); it owns the preloader and late answers.",
+        },
+        {
+          selector:
+            'AssignmentExpression > MemberExpression.left[property.name=/^(loading|busy|sending|loadingMore)$/]',
+          message: "A screen's busy flags are set by the base's request(), named at the call.",
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts'],
     rules: {

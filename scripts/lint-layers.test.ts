@@ -91,6 +91,32 @@ describe('the layering lint rules', () => {
 
   it.each([
     [
+      'src/loyalty/x.ts',
+      'a busy flag set by hand',
+      'export const f = (s: { loading: boolean }) => (s.loading = true);',
+    ],
+    [
+      'src/pages/x.ts',
+      'the preloader shown by hand',
+      'export const f = (ui: { showPreloader(): void }) => ui.showPreloader();',
+    ],
+    [
+      'src/community/x.ts',
+      'a check whether the screen is gone',
+      'export const f = (s: { isDisposed: boolean }) => s.isDisposed;',
+    ],
+  ])("refuses, in %s, %s: the screen base owns a request's life", async (filePath, _case, code) => {
+    expect(await rulesBroken(filePath, code)).toEqual(['no-restricted-syntax']);
+  });
+
+  it('lets the screen base keep its own busy flags', async () => {
+    expect(
+      await rulesBroken('src/core/x.ts', 'export const f = (s: { loading: boolean }) => (s.loading = true);'),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [
       'core → core and the platform interfaces',
       'src/core/x.ts',
       "import './api';\nimport type { Push } from '../platform/types';\nexport type P = Push;",
