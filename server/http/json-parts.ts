@@ -3,6 +3,7 @@
 // compressed deflate pieces, so only the small per-request pieces are compressed each time.
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { encodingWeight } from './kept-answers.ts';
 
 /** JSON text made once and sent as it is in many answers. */
 export class RawJson {
@@ -111,19 +112,8 @@ export function gzipParts(parts: JsonPart[]): Buffer {
 }
 
 /** Whether the request's Accept-Encoding takes gzip (by name or "*", with a weight above 0). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  let gzip: number | undefined;
-  let any: number | undefined;
-  for (const item of text.split(',')) {
-    const [name, ...params] = item.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    const weight = q ? Number(q[1]) : 1;
-    if (name === 'gzip') gzip = weight;
-    else if (name === '*') any = weight;
-  }
-  return (gzip ?? any ?? 0) > 0;
-}
+export const acceptsGzip = (header: string | string[] | undefined): boolean =>
+  encodingWeight(header, 'gzip') > 0;
 
 /** Sends the parts as one JSON answer, gzip-compressed where the client takes it. */
 export function sendJsonParts(request: FastifyRequest, reply: FastifyReply, parts: JsonPart[]): FastifyReply {
