@@ -90,8 +90,8 @@ interface StationList {
 }
 
 interface NearIndex {
-  /** Each record's JSON text without its closing brace: the distance fields follow it. */
-  heads: string[];
+  /** Each record's JSON text (UTF-8) without its closing brace: the distance fields follow it. */
+  heads: Buffer[];
   latitudes: Float64Array;
   longitudes: Float64Array;
   cosLatitudes: Float64Array;
@@ -134,7 +134,7 @@ function nearIndex(list: StationList): NearIndex {
   if (list.near) return list.near;
   const count = list.stations.length;
   const near: NearIndex = {
-    heads: list.stations.map(({ record }) => JSON.stringify(record).slice(0, -1)),
+    heads: list.stations.map(({ record }) => Buffer.from(JSON.stringify(record).slice(0, -1))),
     latitudes: new Float64Array(count),
     longitudes: new Float64Array(count),
     cosLatitudes: new Float64Array(count),
@@ -152,27 +152,35 @@ function nearIndex(list: StationList): NearIndex {
  * Distance texts as JSON, by what each depends on: the label on the distance rounded to 10 m (below
  * a kilometre) or to 100 m, the duration on the whole minutes. A network has few of them.
  */
-const labelTexts = new Map<number, string>();
-const durationTexts = new Map<number, string>();
+const labelTexts = new Map<number, Buffer>();
+const durationTexts = new Map<number, Buffer>();
 const TEXTS_KEPT = 50_000;
 
-function distanceFields(km: number): string {
-  const labelKey = km < 1 ? -1 - Math.round((km * 1000) / 10) : Math.round(km * 10);
-  let label = labelTexts.get(labelKey);
-  if (label === undefined) {
+function labelText(km: number): Buffer {
+  const key = km < 1 ? -1 - Math.round((km * 1000) / 10) : Math.round(km * 10);
+  let text = labelTexts.get(key);
+  if (text === undefined) {
     if (labelTexts.size >= TEXTS_KEPT) labelTexts.clear();
-    label = `,"distanceLabel":${JSON.stringify(distanceLabel(km))}`;
-    labelTexts.set(labelKey, label);
+    text = Buffer.from(`,"distanceLabel":${JSON.stringify(distanceLabel(km))}`);
+    labelTexts.set(key, text);
   }
-  const durationKey = Math.round((km / TOWN_SPEED_KMH) * 60);
-  let duration = durationTexts.get(durationKey);
-  if (duration === undefined) {
-    if (durationTexts.size >= TEXTS_KEPT) durationTexts.clear();
-    duration = `,"distanceDuration":${JSON.stringify(distanceDuration(km))}}`;
-    durationTexts.set(durationKey, duration);
-  }
-  return label + duration;
+  return text;
 }
+
+function durationText(km: number): Buffer {
+  const key = Math.round((km / TOWN_SPEED_KMH) * 60);
+  let text = durationTexts.get(key);
+  if (text === undefined) {
+    if (durationTexts.size >= TEXTS_KEPT) durationTexts.clear();
+    text = Buffer.from(`,"distanceDuration":${JSON.stringify(distanceDuration(km))}}`);
+    durationTexts.set(key, text);
+  }
+  return text;
+}
+
+const LIST_START = Buffer.from('{"companies":[');
+const LIST_END = Buffer.from(']}');
+const COMMA = 0x2c;
 
 /**
  * Every station of the network, nearest first (equal distances in the list's order), each record
@@ -191,9 +199,31 @@ export function nearbyAnswer(ctx: ServerContext, siteBase: string, from: Positio
   const order = new Uint32Array(count);
   for (let i = 0; i < count; i += 1) order[i] = i;
   order.sort((a, b) => km[a] - km[b] || a - b);
-  const parts = new Array<string>(count);
-  for (let i = 0; i < count; i += 1) parts[i] = heads[order[i]] + distanceFields(km[order[i]]);
-  return Buffer.from(`{"companies":[${parts.join(',')}]}`);
+  // The pieces are copied into one buffer: no text is built or encoded per request.
+  const labels = new Array<Buffer>(count);
+  const durations = new Array<Buffer>(count);
+  let length = LIST_START.length + LIST_END.length + Math.max(0, count - 1);
+  for (let i = 0; i < count; i += 1) {
+    const at = order[i];
+    labels[i] = labelText(km[at]);
+    durations[i] = durationText(km[at]);
+    length += heads[at].length + labels[i].length + durations[i].length;
+  }
+  const answer = Buffer.allocUnsafe(length);
+  answer.set(LIST_START, 0);
+  let offset = LIST_START.length;
+  const put = (piece: Buffer) => {
+    answer.set(piece, offset);
+    offset += piece.length;
+  };
+  for (let i = 0; i < count; i += 1) {
+    if (i > 0) answer[offset++] = COMMA;
+    put(heads[order[i]]);
+    put(labels[i]);
+    put(durations[i]);
+  }
+  answer.set(LIST_END, offset);
+  return answer;
 }
 
 export function stationItem(ctx: ServerContext, siteBase: string, companyId: string) {
