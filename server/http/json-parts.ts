@@ -7,13 +7,20 @@ import { encodingWeight } from './kept-answers.ts';
 
 /** JSON text made once and sent as it is in many answers. */
 export class RawJson {
-  private compressed: { deflated: Buffer; crc: number } | undefined;
+  private compressed: { deflated: Buffer; crc: number; shift: Uint32Array } | undefined;
 
   constructor(readonly text: Buffer) {}
 
-  /** Its deflate piece (flushed, not final) and CRC, made on first use. */
-  get deflated(): { deflated: Buffer; crc: number } {
-    this.compressed ??= { deflated: deflatePiece(this.text, false), crc: crc32(this.text) };
+  /**
+   * Its deflate piece (flushed, not final), CRC and the CRC shift over its length (see
+   * `crc32Combine`), made on first use.
+   */
+  get deflated(): { deflated: Buffer; crc: number; shift: Uint32Array } {
+    this.compressed ??= {
+      deflated: deflatePiece(this.text, false),
+      crc: crc32(this.text),
+      shift: crc32Shift(this.text.length),
+    };
     return this.compressed;
   }
 }
@@ -59,6 +66,16 @@ function gf2Square(square: Uint32Array, matrix: Uint32Array): void {
   for (let n = 0; n < 32; n += 1) square[n] = gf2Times(matrix, matrix[n]);
 }
 
+/**
+ * The CRC of A+B from the CRCs of A and B takes the CRC of A through a linear map that depends on
+ * B's length only: as a matrix (column n is the image of bit n) it is made once for a kept piece.
+ */
+export function crc32Shift(length: number): Uint32Array {
+  const columns = new Uint32Array(32);
+  for (let n = 0; n < 32; n += 1) columns[n] = crc32Combine(2 ** n, 0, length);
+  return columns;
+}
+
 export function crc32Combine(first: number, second: number, secondLength: number): number {
   if (secondLength <= 0) return first >>> 0;
   const even = new Uint32Array(32);
@@ -92,10 +109,10 @@ export function gzipParts(parts: JsonPart[]): Buffer {
   parts.forEach((part, index) => {
     const last = index === parts.length - 1;
     if (part instanceof RawJson) {
-      const { deflated, crc: partCrc } = part.deflated;
+      const { deflated, crc: partCrc, shift } = part.deflated;
       // A spliced piece is never the last: an empty final block closes the stream then.
       pieces.push(deflated);
-      crc = crc32Combine(crc, partCrc, part.text.length);
+      crc = (gf2Times(shift, crc >>> 0) ^ partCrc) >>> 0;
       length += part.text.length;
       if (last) pieces.push(deflatePiece(Buffer.alloc(0), true));
     } else {
