@@ -97,6 +97,9 @@ export function createLedger(db: Database.Database) {
 
   const userChanges = userChangeCounter(db, 'transactions', 'user_id');
   const taskChanges = changeCounter(db, ['bonus_tasks(title)']);
+  const anyChanges = changeCounter(db, ['transactions']);
+  // The donated total sums the whole history: kept until any entry changes.
+  let donatedKept: { version: string; total: number } | undefined;
   const elsewhere = commitsElsewhere(db);
 
   const add = db.transaction((entry: NewEntry): number => {
@@ -136,6 +139,10 @@ export function createLedger(db: Database.Database) {
     /** The balance recomputed from the history, for consistency checks. */
     historySum: (userId: number) => historySum.get(userId)!.total,
     /** Bonuses donated by all users. */
-    donatedTotal: () => donated.get()!.total,
+    donatedTotal(): number {
+      const version = `${anyChanges.count}:${elsewhere()}`;
+      if (donatedKept?.version !== version) donatedKept = { version, total: donated.get()!.total };
+      return donatedKept.total;
+    },
   };
 }
