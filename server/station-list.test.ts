@@ -97,6 +97,10 @@ describe('answers joined from parts', () => {
     ['a spliced list between fields', { a: 1, list: raw, b: 'два' }],
     ['a spliced list first, and fields JSON leaves out', { list: raw, gone: undefined, c: [null] }],
     ['no spliced part', { a: { b: 'в' } }],
+    // Pieces below and above the size that is compressed rather than stored, in both orders.
+    ['a small field, the list, a large field', { a: 'в', list: raw, b: 'Юг '.repeat(400) }],
+    ['a large field, the list, a small field', { a: 'Юг '.repeat(400), list: raw, b: 'в' }],
+    ['a large field alone', { a: 'Юг '.repeat(400) }],
   ])('gives the text and a gzip stream of it: %s', (_case, fields) => {
     const plain = JSON.stringify({
       ...fields,

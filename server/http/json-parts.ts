@@ -50,9 +50,27 @@ export function jsonParts(fields: Record<string, unknown>): JsonPart[] {
 export const joinParts = (parts: JsonPart[]): Buffer =>
   Buffer.concat(parts.map((part) => (part instanceof RawJson ? part.text : part)));
 
+/**
+ * Pieces this small go in as stored blocks: compressing them would save a few dozen bytes for the
+ * cost of setting up a compressor, a large share of a small answer's time.
+ */
+const STORE_BELOW = 512;
+
 function deflatePiece(data: Buffer, last: boolean): Buffer {
+  if (data.length < STORE_BELOW) return storedBlock(data, last);
   // A sync flush ends the piece on a byte boundary without the final-block mark.
   return deflateRawSync(data, last ? {} : { finishFlush: constants.Z_SYNC_FLUSH });
+}
+
+/** One stored deflate block: the final mark, the length and its complement, the bytes as they are. */
+function storedBlock(data: Buffer, last: boolean): Buffer {
+  const block = Buffer.allocUnsafe(5 + data.length);
+  // The block type bits are 00 and the rest of the first byte pads to the byte boundary.
+  block[0] = last ? 1 : 0;
+  block.writeUInt16LE(data.length, 1);
+  block.writeUInt16LE(~data.length & 0xffff, 3);
+  data.copy(block, 5);
+  return block;
 }
 
 // GF(2) matrix helpers of zlib's crc32_combine: the CRC of A+B from the CRCs of A and B.
