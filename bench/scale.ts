@@ -359,7 +359,9 @@ async function mapScreen(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) {
+  // `--server` or `--map` runs that section alone; only the map needs the built app.
+  const only = process.argv.slice(2);
+  if (!only.includes('--server') && !existsSync(join(distDir, 'index.html'))) {
     console.error('dist/ is missing: run `npm run build` first.');
     process.exit(1);
   }
@@ -371,8 +373,6 @@ async function main(): Promise<void> {
     process.exit(1);
   }, WATCHDOG_MS);
   watchdog.unref();
-  // `--server` or `--map` runs that section alone.
-  const only = process.argv.slice(2);
   try {
     if (!only.includes('--map')) await throughput();
     if (!only.includes('--server')) {

@@ -67,6 +67,27 @@ describe('user/get with the kept station list', () => {
     );
     expect(near.json().companies).toHaveLength(before.length);
   });
+
+  it.each([
+    ['a setting written by the store', () => server.store.settings.set('map', 'google'), 'map', 'google'],
+    [
+      'a setting written with plain SQL',
+      () => void server.db.prepare(`UPDATE settings SET value = '"2gis"' WHERE key = 'map'`).run(),
+      'map',
+      '2gis',
+    ],
+  ])('renews the regions and settings it carries on %s', async (_case, change, key, value) => {
+    const system = async () => (await startUp()).json().system;
+    await system();
+    change();
+    expect((await system())[key]).toBe(value);
+    const [city] = (await system()).cities as { id: number }[];
+    server.db.prepare('UPDATE cities SET title = ? WHERE id = ?').run('Новый город', city.id);
+    const renamed = ((await system()).cities as { id: number; title: string }[]).find(
+      (c) => c.id === city.id,
+    );
+    expect(renamed!.title).toBe('Новый город');
+  });
 });
 
 describe('answers joined from parts', () => {
@@ -76,6 +97,10 @@ describe('answers joined from parts', () => {
     ['a spliced list between fields', { a: 1, list: raw, b: 'два' }],
     ['a spliced list first, and fields JSON leaves out', { list: raw, gone: undefined, c: [null] }],
     ['no spliced part', { a: { b: 'в' } }],
+    // Pieces below and above the size that is compressed rather than stored, in both orders.
+    ['a small field, the list, a large field', { a: 'в', list: raw, b: 'Юг '.repeat(400) }],
+    ['a large field, the list, a small field', { a: 'Юг '.repeat(400), list: raw, b: 'в' }],
+    ['a large field alone', { a: 'Юг '.repeat(400) }],
   ])('gives the text and a gzip stream of it: %s', (_case, fields) => {
     const plain = JSON.stringify({
       ...fields,

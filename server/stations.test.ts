@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { distanceDuration, distanceLabel, STATION_MESSAGES } from './services/stations.ts';
+import { distanceDuration, distanceKm, distanceLabel, STATION_MESSAGES } from './services/stations.ts';
 import { apiGet, testServer, type TestServer } from './testing/client.ts';
+import { growNetwork } from './testing/network.ts';
+import type { StationRecord } from '../src/shared/records.ts';
 
 let server: TestServer;
 let token: string;
@@ -28,6 +30,38 @@ describe('user/company/items', () => {
     expect(list).toHaveLength(companies().length);
     expect(list[0]).toMatchObject({ id: first.company.id, distanceLabel: '10 м', distanceDuration: '1 мин' });
     expect(list.at(-1)!.distanceLabel).toMatch(/^\d+,\d км$/);
+  });
+
+  it('answers the text of every start-up record with its distance fields, sorted, at any position', async () => {
+    growNetwork(server.db, 400);
+    // Two stations on one spot: equal distances keep the list's order.
+    const [twin] = companies();
+    server.db
+      .prepare(
+        `INSERT INTO companies (city_id, title, address, latitude, longitude, phone, is_yandex_gas)
+         SELECT city_id, 'Близнец', address, latitude, longitude, phone, is_yandex_gas FROM companies WHERE id = ?`,
+      )
+      .run(twin.company.id);
+    const records = (await apiGet(server.app, 'user/get', {}, { token })).json().companies as StationRecord[];
+    const positions = [
+      twin.company,
+      { latitude: 0, longitude: 0 },
+      { latitude: -33.9, longitude: 151.2 },
+      ...records.slice(0, 5).map((r) => ({ latitude: r.latitude + 0.0004, longitude: r.longitude - 0.003 })),
+    ];
+    for (const from of positions) {
+      const expected = records
+        .map((record) => ({ record, km: distanceKm(from, record) }))
+        .sort((a, b) => a.km - b.km)
+        .map(({ record, km }) => ({
+          ...record,
+          distanceLabel: distanceLabel(km),
+          distanceDuration: distanceDuration(km),
+        }));
+      const answer = await apiGet(server.app, 'user/company/items', { city: '', ...from }, { token });
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.body).toBe(JSON.stringify({ companies: expected }));
+    }
   });
 
   it.each([

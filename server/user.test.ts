@@ -174,7 +174,7 @@ describe('user/main', () => {
 
   it('counts all users\u2019 donations into the charity total', async () => {
     const before = (await apiGet(server.app, 'user/main', {}, { token })).json().charity;
-    server.store.ledger.add({
+    const id = server.store.ledger.add({
       userId: server.demoUsers[1].id,
       type: 'charity',
       direction: 0,
@@ -182,5 +182,8 @@ describe('user/main', () => {
       createdAt: server.clock.now,
     });
     expect((await apiGet(server.app, 'user/main', {}, { token })).json().charity).toBe(before + 25);
+    // A donation taken back by plain SQL leaves the total at once.
+    server.db.prepare('UPDATE transactions SET is_deleted = 1 WHERE id = ?').run(id);
+    expect((await apiGet(server.app, 'user/main', {}, { token })).json().charity).toBe(before);
   });
 });

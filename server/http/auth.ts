@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import type { Store } from '../store/index.ts';
+import type { SessionRow } from '../store/sessions.ts';
 import type { UserRow } from '../store/users.ts';
 import type { ClientInfo } from './client.ts';
 import { ApiError, MESSAGES } from './errors.ts';
@@ -18,18 +20,28 @@ declare module 'fastify' {
 
 const MAX_TOKEN_LENGTH = 256;
 
+/** The session each request's token was found to name, so the rate limit and the sign-in check share one lookup. */
+const sessionsFound = new WeakMap<FastifyRequest, { token: string; session: SessionRow | undefined }>();
+
+/** The live session of the request's "X-Auth-Token", looked up once per request; none for a missing or malformed token. */
+export function requestSession(store: Store, request: FastifyRequest, now: number): SessionRow | undefined {
+  const token = request.headers['x-auth-token'];
+  if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return undefined;
+  const found = sessionsFound.get(request);
+  if (found && found.token === token) return found.session;
+  const session = store.sessions.findActive(token, now);
+  sessionsFound.set(request, { token, session });
+  return session;
+}
+
 /** Resolves "X-Auth-Token" to its user, or answers 401. */
 function authenticate({ store, options }: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
-    const token = request.headers['x-auth-token'];
-    if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {
-      throw new ApiError(401, MESSAGES.authRequired);
-    }
     const now = options.now();
-    const session = store.sessions.findActive(token, now);
+    const session = requestSession(store, request, now);
     const user = session && store.users.byId(session.user_id);
     if (!session || !user) throw new ApiError(401, MESSAGES.authRequired);
-    store.sessions.touch(session.id, now);
+    store.sessions.touch(session, now);
     const cityId = request.client?.cityId;
     if (cityId != null && cityId !== user.city_id) store.users.setCity(user.id, cityId);
     request.auth = { user, sessionId: session.id };

@@ -3,16 +3,24 @@
 // compressed deflate pieces, so only the small per-request pieces are compressed each time.
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { encodingWeight } from './kept-answers.ts';
 
 /** JSON text made once and sent as it is in many answers. */
 export class RawJson {
-  private compressed: { deflated: Buffer; crc: number } | undefined;
+  private compressed: { deflated: Buffer; crc: number; shift: Uint32Array } | undefined;
 
   constructor(readonly text: Buffer) {}
 
-  /** Its deflate piece (flushed, not final) and CRC, made on first use. */
-  get deflated(): { deflated: Buffer; crc: number } {
-    this.compressed ??= { deflated: deflatePiece(this.text, false), crc: crc32(this.text) };
+  /**
+   * Its deflate piece (flushed, not final), CRC and the CRC shift over its length (see
+   * `crc32Combine`), made on first use.
+   */
+  get deflated(): { deflated: Buffer; crc: number; shift: Uint32Array } {
+    this.compressed ??= {
+      deflated: deflatePiece(this.text, false),
+      crc: crc32(this.text),
+      shift: crc32Shift(this.text.length),
+    };
     return this.compressed;
   }
 }
@@ -42,9 +50,27 @@ export function jsonParts(fields: Record<string, unknown>): JsonPart[] {
 export const joinParts = (parts: JsonPart[]): Buffer =>
   Buffer.concat(parts.map((part) => (part instanceof RawJson ? part.text : part)));
 
+/**
+ * Pieces this small go in as stored blocks: compressing them would save a few dozen bytes for the
+ * cost of setting up a compressor, a large share of a small answer's time.
+ */
+const STORE_BELOW = 512;
+
 function deflatePiece(data: Buffer, last: boolean): Buffer {
+  if (data.length < STORE_BELOW) return storedBlock(data, last);
   // A sync flush ends the piece on a byte boundary without the final-block mark.
   return deflateRawSync(data, last ? {} : { finishFlush: constants.Z_SYNC_FLUSH });
+}
+
+/** One stored deflate block: the final mark, the length and its complement, the bytes as they are. */
+function storedBlock(data: Buffer, last: boolean): Buffer {
+  const block = Buffer.allocUnsafe(5 + data.length);
+  // The block type bits are 00 and the rest of the first byte pads to the byte boundary.
+  block[0] = last ? 1 : 0;
+  block.writeUInt16LE(data.length, 1);
+  block.writeUInt16LE(~data.length & 0xffff, 3);
+  data.copy(block, 5);
+  return block;
 }
 
 // GF(2) matrix helpers of zlib's crc32_combine: the CRC of A+B from the CRCs of A and B.
@@ -56,6 +82,16 @@ function gf2Times(matrix: Uint32Array, vector: number): number {
 
 function gf2Square(square: Uint32Array, matrix: Uint32Array): void {
   for (let n = 0; n < 32; n += 1) square[n] = gf2Times(matrix, matrix[n]);
+}
+
+/**
+ * The CRC of A+B from the CRCs of A and B takes the CRC of A through a linear map that depends on
+ * B's length only: as a matrix (column n is the image of bit n) it is made once for a kept piece.
+ */
+export function crc32Shift(length: number): Uint32Array {
+  const columns = new Uint32Array(32);
+  for (let n = 0; n < 32; n += 1) columns[n] = crc32Combine(2 ** n, 0, length);
+  return columns;
 }
 
 export function crc32Combine(first: number, second: number, secondLength: number): number {
@@ -91,10 +127,10 @@ export function gzipParts(parts: JsonPart[]): Buffer {
   parts.forEach((part, index) => {
     const last = index === parts.length - 1;
     if (part instanceof RawJson) {
-      const { deflated, crc: partCrc } = part.deflated;
+      const { deflated, crc: partCrc, shift } = part.deflated;
       // A spliced piece is never the last: an empty final block closes the stream then.
       pieces.push(deflated);
-      crc = crc32Combine(crc, partCrc, part.text.length);
+      crc = (gf2Times(shift, crc >>> 0) ^ partCrc) >>> 0;
       length += part.text.length;
       if (last) pieces.push(deflatePiece(Buffer.alloc(0), true));
     } else {
@@ -111,19 +147,8 @@ export function gzipParts(parts: JsonPart[]): Buffer {
 }
 
 /** Whether the request's Accept-Encoding takes gzip (by name or "*", with a weight above 0). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  let gzip: number | undefined;
-  let any: number | undefined;
-  for (const item of text.split(',')) {
-    const [name, ...params] = item.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    const weight = q ? Number(q[1]) : 1;
-    if (name === 'gzip') gzip = weight;
-    else if (name === '*') any = weight;
-  }
-  return (gzip ?? any ?? 0) > 0;
-}
+export const acceptsGzip = (header: string | string[] | undefined): boolean =>
+  encodingWeight(header, 'gzip') > 0;
 
 /** Sends the parts as one JSON answer, gzip-compressed where the client takes it. */
 export function sendJsonParts(request: FastifyRequest, reply: FastifyReply, parts: JsonPart[]): FastifyReply {

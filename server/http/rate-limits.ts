@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.ts';
 import { waitText } from '../services/code-limits.ts';
 import { MINUTE } from '../time.ts';
+import { requestSession } from './auth.ts';
 import { ApiError } from './errors.ts';
 
 export interface RateLimits {
@@ -75,18 +76,12 @@ function clockStore(now: () => number) {
   };
 }
 
-const MAX_TOKEN_LENGTH = 256;
-
 /** The counter a request falls under: its user when it carries a live session, else its address. */
 function counterKey(store: Store, now: () => number) {
   return (request: FastifyRequest): string => {
     if (!request.url.startsWith('/api/')) return `files ${request.ip}`;
-    const token = request.headers['x-auth-token'];
-    if (typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN_LENGTH) {
-      const session = store.sessions.findActive(token, now());
-      if (session) return `user ${session.user_id}`;
-    }
-    return `address ${request.ip}`;
+    const session = requestSession(store, request, now());
+    return session ? `user ${session.user_id}` : `address ${request.ip}`;
   };
 }
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { signedIn } from '../http/auth.ts';
 import { ApiError } from '../http/errors.ts';
+import { keptAnswers } from '../http/kept-answers.ts';
 import { formRules, pathId } from '../http/schema.ts';
 import { siteBase } from '../http/urls.ts';
 import {
@@ -15,6 +16,7 @@ import {
   toggleLike,
   type BlogType,
 } from '../services/community.ts';
+import { DAY } from '../time.ts';
 
 const WHOLE_NUMBER = '^\\d{1,15}$';
 // Up to 50 user ids, comma-separated.
@@ -53,14 +55,26 @@ export function communityRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
     const base = (request: Parameters<typeof siteBase>[0]) => siteBase(request, ctx.options.siteUrl);
 
-    app.get<{ Querystring: BlogQuery }>('/user/blogs', blogRules, async (request) => {
+    const pages = keptAnswers();
+    app.get<{ Querystring: BlogQuery }>('/user/blogs', blogRules, async (request, reply) => {
       const { type, userIds, lastTime, limit } = request.query;
-      return blogPage(ctx, base(request), signedIn(request).user, {
-        type: type ?? 'article',
-        userIds: userIds ? userIds.split(',').map(Number) : undefined,
-        lastTime: optionalNumber(lastTime),
-        limit: optionalNumber(limit),
-      });
+      const caller = signedIn(request).user;
+      const site = base(request);
+      // Photo keys are made per day: a page is kept within its day.
+      const day = Math.floor(ctx.options.now() / DAY);
+      return pages.send(
+        request,
+        reply,
+        JSON.stringify([caller.id, site, type, userIds, lastTime, limit]),
+        () => `${ctx.store.community.version()}:${day}`,
+        () =>
+          blogPage(ctx, site, caller, {
+            type: type ?? 'article',
+            userIds: userIds ? userIds.split(',').map(Number) : undefined,
+            lastTime: optionalNumber(lastTime),
+            limit: optionalNumber(limit),
+          }),
+      );
     });
 
     app.get<{ Params: { id: string } }>('/user/blogs/view/:id', async (request) =>

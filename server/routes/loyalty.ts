@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { signedIn } from '../http/auth.ts';
 import { rateGroup } from '../http/rate-limits.ts';
+import { keptAnswers } from '../http/kept-answers.ts';
 import { formRules } from '../http/schema.ts';
 import {
   applyPromoCode,
@@ -39,13 +40,28 @@ export function loyaltyRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => applyPromoCode(ctx, signedIn(request).user.id, request.body.code),
     );
 
-    app.get<{ Querystring: HistoryQuery }>('/user/bonus/transactions', historyRules, async (request) => {
-      const { lastId, limit, type } = request.query;
-      return historyPage(ctx, signedIn(request).user.id, {
-        lastId: lastId === undefined ? undefined : Number(lastId),
-        limit: limit === undefined ? undefined : Number(limit),
-        type,
-      });
-    });
+    // A page marks its new entries seen, which changes the history: the page after it is built
+    // afresh, and kept from then on until the history changes again.
+    const pages = keptAnswers();
+    app.get<{ Querystring: HistoryQuery }>(
+      '/user/bonus/transactions',
+      historyRules,
+      async (request, reply) => {
+        const { lastId, limit, type } = request.query;
+        const userId = signedIn(request).user.id;
+        return pages.send(
+          request,
+          reply,
+          JSON.stringify([userId, lastId, limit, type]),
+          () => ctx.store.ledger.version(userId),
+          () =>
+            historyPage(ctx, userId, {
+              lastId: lastId === undefined ? undefined : Number(lastId),
+              limit: limit === undefined ? undefined : Number(limit),
+              type,
+            }),
+        );
+      },
+    );
   };
 }

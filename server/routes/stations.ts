@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { formRules } from '../http/schema.ts';
 import { siteBase } from '../http/urls.ts';
-import { parsePosition, STATION_MESSAGES, stationItem, stationsNear } from '../services/stations.ts';
+import { nearbyAnswer, parsePosition, STATION_MESSAGES, stationItem } from '../services/stations.ts';
 import { stationPhotoSvg } from '../site/station-photos.ts';
 
 interface PositionQuery {
@@ -23,12 +23,16 @@ const positionRules = formRules('querystring', {
 /** The stations map's nearby list and the station card. */
 export function stationRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.get<{ Querystring: PositionQuery }>('/user/company/items', positionRules, async (request) =>
-      stationsNear(
-        ctx,
-        siteBase(request, ctx.options.siteUrl),
-        parsePosition(request.query.latitude, request.query.longitude),
-      ),
+    app.get<{ Querystring: PositionQuery }>('/user/company/items', positionRules, async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(
+          nearbyAnswer(
+            ctx,
+            siteBase(request, ctx.options.siteUrl),
+            parsePosition(request.query.latitude, request.query.longitude),
+          ),
+        ),
     );
 
     app.get<{ Params: { companyId: string } }>('/user/company/item/:companyId', async (request) =>

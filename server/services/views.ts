@@ -11,7 +11,9 @@ export function userView({ store, options }: ServerContext, user: UserRow) {
   return userRecord(fresh, options.now(), friend);
 }
 
-export function systemView({ store, options }: ServerContext) {
+type SystemView = ReturnType<typeof buildSystemView>;
+
+function buildSystemView({ store, options }: ServerContext) {
   return {
     cities: store.catalog.cities().map(cityRecord),
     map: store.settings.get('map'),
@@ -19,6 +21,19 @@ export function systemView({ store, options }: ServerContext) {
     mapbox_key: options.mapboxKey,
     options: store.settings.get('options'),
   };
+}
+
+/** The regions and settings every start-up answer carries, kept until a region or a setting changes. */
+const systemViews = new WeakMap<ServerContext['store'], { version: string; view: SystemView }>();
+
+export function systemView(ctx: ServerContext): Readonly<SystemView> {
+  const { store } = ctx;
+  const version = `${store.catalog.networkVersion()}|${store.settings.version()}|${ctx.options.mapboxKey}`;
+  const kept = systemViews.get(store);
+  if (kept?.version === version) return kept.view;
+  const view = buildSystemView(ctx);
+  systemViews.set(store, { version, view });
+  return view;
 }
 
 /** A path of this server as an absolute address under `siteBase`; absolute addresses stay as they are. */

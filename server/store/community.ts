@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { changeCounter, commitsElsewhere } from './changes.ts';
 
 export type BlogKind = 'article' | 'page' | 'user';
 export type Privacy = 0 | 1 | 2;
@@ -331,6 +332,20 @@ export function createCommunityStore(db: Database.Database) {
     'DELETE FROM notifications WHERE user_id = ? AND kind = ? AND actor_id = ? AND blog_id IS ?',
   );
 
+  // Everything a listed post is made of: posts, their photos, categories, likes and comments, the
+  // follows that open posts to followers, and the authors' names and pictures.
+  const changes = changeCounter(db, [
+    'blogs',
+    'blog_photos',
+    'blog_categories',
+    'blog_category_links',
+    'blog_likes',
+    'blog_reviews',
+    'follows',
+    'users(name, surname, logo)',
+  ]);
+  const elsewhere = commitsElsewhere(db);
+
   function list(query: BlogQuery): ListedBlogRow[] {
     const { kinds } = query;
     const parts: string[] = [];
@@ -364,6 +379,8 @@ export function createCommunityStore(db: Database.Database) {
   }
 
   return {
+    /** Changes whenever anything a listed post shows changes; equal while nothing does. */
+    version: () => `${changes.count}:${elsewhere()}`,
     byId: (id: number) => byId.get(id),
     /** The post if this reader may read it; drafts are nobody's to read. */
     readable: (viewerId: number, id: number) => readable.get({ viewer: viewerId, id }),

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { changeCounter, commitsElsewhere, userChangeCounter } from './changes.ts';
 
 export const TRANSACTION_TYPES = ['friend', 'task', 'transaction', 'discount', 'charity', 'custom'] as const;
 export type TransactionType = (typeof TRANSACTION_TYPES)[number];
@@ -94,6 +95,13 @@ export function createLedger(db: Database.Database) {
      WHERE type = 'charity' AND direction = 0 AND is_deleted = 0`,
   );
 
+  const userChanges = userChangeCounter(db, 'transactions', 'user_id');
+  const taskChanges = changeCounter(db, ['bonus_tasks(title)']);
+  const anyChanges = changeCounter(db, ['transactions']);
+  // The donated total sums the whole history: kept until any entry changes.
+  let donatedKept: { version: string; total: number } | undefined;
+  const elsewhere = commitsElsewhere(db);
+
   const add = db.transaction((entry: NewEntry): number => {
     const deleted = entry.isDeleted ?? false;
     const delta = deleted ? 0 : entry.direction === CREDIT ? entry.bonusSum : -entry.bonusSum;
@@ -121,6 +129,8 @@ export function createLedger(db: Database.Database) {
 
   return {
     add,
+    /** Changes whenever the user's history (or a task title it shows) changes; equal while none does. */
+    version: (userId: number) => `${userChanges.get(userId) ?? 0}:${taskChanges.count}:${elsewhere()}`,
     page: (userId: number, query: PageQuery) => page.all({ userId, ...query }),
     byId: (id: number) => byId.get(id),
     markRead: db.transaction((userId: number, ids: number[]) => {
@@ -129,6 +139,10 @@ export function createLedger(db: Database.Database) {
     /** The balance recomputed from the history, for consistency checks. */
     historySum: (userId: number) => historySum.get(userId)!.total,
     /** Bonuses donated by all users. */
-    donatedTotal: () => donated.get()!.total,
+    donatedTotal(): number {
+      const version = `${anyChanges.count}:${elsewhere()}`;
+      if (donatedKept?.version !== version) donatedKept = { version, total: donated.get()!.total };
+      return donatedKept.total;
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ClientInfo } from '../http/client.ts';
 import { newToken, sha256 } from '../secrets.ts';
-import { DAY } from '../time.ts';
+import { DAY, MINUTE } from '../time.ts';
 
 export interface SessionRow {
   id: number;
@@ -70,8 +70,14 @@ export function createSessionStore(db: Database.Database, limits: SessionLimits 
       revoke.run(now, session.id);
       return undefined;
     },
-    touch(sessionId: number, now: number): void {
-      touch.run(now, sessionId);
+    /**
+     * Marks the session used. The moment is kept to the minute: limits are counted in days, and a
+     * write on every request would cost more than the rest of a small answer.
+     */
+    touch(session: SessionRow, now: number): void {
+      if (Math.abs(now - session.last_used_at) < MINUTE) return;
+      touch.run(now, session.id);
+      session.last_used_at = now;
     },
     revoke(sessionId: number, now: number): void {
       revoke.run(now, sessionId);

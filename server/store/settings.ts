@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { changeCounter, commitsElsewhere } from './changes.ts';
 
 export interface ProgrammeOptions {
   charity_current_sum: number;
@@ -28,7 +29,12 @@ export function createSettingsStore(db: Database.Database) {
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
 
+  const changes = changeCounter(db, ['settings']);
+  const elsewhere = commitsElsewhere(db);
+
   return {
+    /** Changes whenever a setting changes, by any way of writing; equal while none does. */
+    version: () => `${changes.count}:${elsewhere()}`,
     get<K extends keyof SettingValues>(key: K): SettingValues[K] {
       const row = read.get(key);
       if (!row) throw new Error(`setting ${key} is missing`);
