@@ -44,8 +44,8 @@ describe('the files a screen needs', () => {
 });
 
 describe('the hints script', () => {
-  /** Runs the script as the browser would, with the given token and address; returns what it fetched. */
-  const run = (token: string | null, pathname: string) => {
+  /** Runs the script as the browser would, with the given token and address; resolves to what it fetched. */
+  const run = async (token: string | null, pathname: string) => {
     const fetched: string[] = [];
     const source = hintsSource(['assets/main.js'], ['assets/bonus.js', 'assets/card.css'], 'assets/');
     const body = source.replaceAll('import.meta.url', 'base');
@@ -58,6 +58,8 @@ describe('the hints script', () => {
       },
       'https://app.example/assets/start-hints-x.js',
     );
+    // Each lane asks for its next file once the last one has arrived.
+    await new Promise((done) => setTimeout(done, 0));
     return fetched;
   };
 
@@ -75,8 +77,8 @@ describe('the hints script', () => {
         'https://app.example/assets/card.css',
       ],
     ],
-  ])('%s', (_name, token, pathname, files) => {
-    expect(run(token, pathname)).toEqual(files);
+  ])('%s', async (_name, token, pathname, files) => {
+    expect(await run(token, pathname)).toEqual(files);
   });
 
   it('asks for nothing when the local store cannot be read', () => {

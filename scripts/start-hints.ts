@@ -53,6 +53,13 @@ export function screenFiles(bundle: Bundle, moduleId: string): string[] {
 }
 
 /**
+ * Files fetched at a time: the start document's own code, its fonts and the start-up request keep
+ * the rest of the browser's six connections to the server, and fewer requests wait out the link's
+ * latency side by side.
+ */
+const LANES = 2;
+
+/**
  * The hints script: on a signed-in start (a session token in the local store) it fetches the
  * dashboard's files, and at the card's address the card's too, into the browser's cache while the
  * start code is still on its way, so that the screens find them there once the start-up request has
@@ -67,7 +74,11 @@ export function hintsSource(signedIn: string[], card: string[], base: string): s
     '  if (!token) return;',
     `  const files = ${rel(signedIn)};`,
     `  if (/\\/bonus\\/?$/.test(location.pathname)) files.push(...${rel(card)});`,
-    "  for (const file of files) fetch(new URL(file, import.meta.url), { credentials: 'same-origin', priority: 'low' }).then((r) => r.arrayBuffer(), () => {}).catch(() => {});",
+    '  const next = () => {',
+    '    const file = files.shift();',
+    '    if (file) fetch(new URL(file, import.meta.url), { credentials: "same-origin" }).then((r) => r.arrayBuffer()).catch(() => {}).then(next);',
+    '  };',
+    `  for (let lane = 0; lane < ${LANES}; lane++) next();`,
     '})();',
     '',
   ].join('\n');
