@@ -2,7 +2,6 @@ import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import LoginScreen from 'framework7/components/login-screen';
-import Sheet from 'framework7/components/sheet';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
@@ -15,7 +14,8 @@ import { escapeHtml } from './text';
 import { THEME_COLORS } from './theme';
 import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } from './ui';
 
-Framework7.use([Dialog, Popup, LoginScreen, Sheet, Preloader, Tabs, Input, Radio]);
+// The sheet's code comes with the screens that open one; its styles are the start's (see framework7.less).
+Framework7.use([Dialog, Popup, LoginScreen, Preloader, Tabs, Input, Radio]);
 
 export interface ShellEvents {
   init(): void;
