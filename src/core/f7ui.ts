@@ -1,6 +1,5 @@
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
-import Popup from 'framework7/components/popup';
 import LoginScreen from 'framework7/components/login-screen';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
@@ -14,8 +13,9 @@ import { escapeHtml } from './text';
 import { THEME_COLORS } from './theme';
 import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } from './ui';
 
-// The sheet's code comes with the screens that open one; its styles are the start's (see framework7.less).
-Framework7.use([Dialog, Popup, LoginScreen, Preloader, Tabs, Input, Radio]);
+// The sheet's and the popup's code come with the screens that open one (the popup's with every popup
+// screen, see pages/define.ts); their styles are the start's (see framework7.less).
+Framework7.use([Dialog, LoginScreen, Preloader, Tabs, Input, Radio]);
 
 export interface ShellEvents {
   init(): void;
