@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { codeLoading } from './scripts/code-loading.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
+import { startHints } from './scripts/start-hints.ts';
 import { themeColors } from './scripts/theme-colors.ts';
 import { THEME_COLORS } from './src/core/theme.ts';
 
@@ -153,6 +154,7 @@ export default defineConfig({
     codeLoading(),
     themeColors(THEME_COLORS),
     stylesAfterOverlay(),
+    startHints({ signedIn: 'src/pages/main.ts', card: 'src/pages/bonus.ts' }),
     uploadLibraryVersion(),
     ...(PHONE_BUILD ? [] : [offlineCopy()]),
     precompress(),

@@ -40,11 +40,12 @@ describe('precomputed theme palettes', () => {
     expect(colors.length).toBeGreaterThanOrEqual(15);
   });
 
-  it('gives the same palettes as the colour library, for the app colour and the defaults', async () => {
+  it("gives the colour library's light palettes, for the app colour and the defaults, and no dark one", async () => {
     const built = await builtModule({ primary: '#1d8036' });
     const materialColors = await library();
     for (const hex of ['#1d8036', '#ff3b30', '#000000']) {
-      expect(built.materialColors(hex, 'default')).toEqual(materialColors(hex, 'default'));
+      const { light } = materialColors(hex, 'default') as { light: unknown };
+      expect(built.materialColors(hex, 'default')).toEqual({ light, dark: light });
     }
   });
 

@@ -1,7 +1,9 @@
 /**
  * The screen framework derives its Material palettes from each theme colour at start, with a colour
  * library of about 80 KB. The app's colours are fixed, so the build computes those palettes once,
- * with the same library, and the start code carries only the table.
+ * with the same library, and the start code carries only the table. The app has no dark theme (its
+ * styles are built without one and it never sets the framework's dark mode), so each colour's dark
+ * palette is its light one: the framework still writes its `.dark` rules, which nothing matches.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -34,16 +36,17 @@ export function themeColors(appColors: Record<string, string>): Plugin {
     async load(id) {
       if (id !== RESOLVED_ID) return undefined;
       const { materialColors } = (await import(original)) as {
-        materialColors: (hex: string, scheme: string) => unknown;
+        materialColors: (hex: string, scheme: string) => { light: unknown; dark: unknown };
       };
       const colors = new Set([
         ...frameworkColors(readFileSync(appClass, 'utf8')),
         ...Object.values(appColors),
       ]);
-      const table: Record<string, unknown> = {};
-      for (const hex of colors) table[`${hex}-${SCHEME}`] = materialColors(hex, SCHEME);
+      const keys = [...colors].map((hex) => `${hex}-${SCHEME}`);
+      const lights = [...colors].map((hex) => materialColors(hex, SCHEME).light);
       return [
-        `const TABLE = ${JSON.stringify(table)};`,
+        `const LIGHT = ${JSON.stringify(lights)};`,
+        `const TABLE = Object.fromEntries(${JSON.stringify(keys)}.map((key, i) => [key, { light: LIGHT[i], dark: LIGHT[i] }]));`,
         'export const materialColors = (hexColor = "", colorScheme = "default") => {',
         '  const palette = TABLE[`${hexColor}-${colorScheme}`];',
         '  if (!palette) throw new Error(`No palette built for ${hexColor} (${colorScheme})`);',

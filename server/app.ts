@@ -164,22 +164,32 @@ export function appFileCaching(file: string): string {
 
 /** Serves the built app at "/", or a note on how to build it. */
 function registerAppFiles(app: FastifyInstance, staticDir: string | undefined): void {
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: staticDir,
-      index: ['index.html'],
-      // The .br and .gz copies the build writes next to each file, for browsers that accept them.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (response, path) => {
-        response.setHeader('Cache-Control', appFileCaching(relative(staticDir, path).split(sep).join('/')));
-      },
-    });
-    // The card's own address (a bookmark, a home-screen link) is the start document too.
-    app.get('/bonus', async (_request, reply) =>
-      reply.header('Cache-Control', appFileCaching('index.html')).sendFile('index.html'),
-    );
-    return;
-  }
-  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_HTML));
+  if (staticDir && existsSync(join(staticDir, 'index.html')))
+    app.register(async (files) => builtFiles(files, staticDir));
+  else app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_HTML));
+}
+
+/**
+ * The built files are the same for every origin, so they are answered without CORS headers: a
+ * `Vary: Origin` would keep the code loader's fetched copy (sent without an Origin) from serving the
+ * module request that follows (sent with one), and every lazy module would cost a round trip more.
+ */
+async function builtFiles(app: FastifyInstance, staticDir: string): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, cors: false } as typeof route.config;
+  });
+  app.register(fastifyStatic, {
+    root: staticDir,
+    index: ['index.html'],
+    // The .br and .gz copies the build writes next to each file, for browsers that accept them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      response.setHeader('Cache-Control', appFileCaching(relative(staticDir, path).split(sep).join('/')));
+    },
+  });
+  // The card's own address (a bookmark, a home-screen link) is the start document too.
+  app.get('/bonus', async (_request, reply) =>
+    reply.header('Cache-Control', appFileCaching('index.html')).sendFile('index.html'),
+  );
 }

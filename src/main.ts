@@ -151,7 +151,7 @@ async function start(): Promise<void> {
         openUrl: (url, target) => current.utils.openUrl(url, target),
       },
     },
-    createSignInView(ui.f7, current.legalUrl),
+    createSignInView(ui.f7, current.legalUrl, (modules) => ui.loadModules(modules)),
   );
   current.user = Object.assign(
     session,

@@ -1,11 +1,8 @@
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
-import Popup from 'framework7/components/popup';
 import LoginScreen from 'framework7/components/login-screen';
-import Sheet from 'framework7/components/sheet';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
-import Notification from 'framework7/components/notification';
 import Input from 'framework7/components/input';
 import Radio from 'framework7/components/radio';
 import type { Router } from 'framework7/types';
@@ -16,7 +13,9 @@ import { escapeHtml } from './text';
 import { THEME_COLORS } from './theme';
 import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } from './ui';
 
-Framework7.use([Dialog, Popup, LoginScreen, Sheet, Preloader, Tabs, Notification, Input, Radio]);
+// The sheet's and the popup's code come with the screens that open one (the popup's with every popup
+// screen, see pages/define.ts); their styles are the start's (see framework7.less).
+Framework7.use([Dialog, LoginScreen, Preloader, Tabs, Input, Radio]);
 
 export interface ShellEvents {
   init(): void;
@@ -120,6 +119,17 @@ export function createF7Ui(
   const loginHooks: (() => void)[] = [];
   const loginEl = () => doc.querySelector<HTMLElement>('.login-screen');
 
+  // The banner module comes with the first banner; one that did not arrive is asked for again next time.
+  let bannerModule: Promise<void> | undefined;
+  const banners = () =>
+    (bannerModule ??= import('./banner-module').then(
+      ({ default: module }) => ui.loadModules([module]),
+      (error: unknown) => {
+        bannerModule = undefined;
+        throw error;
+      },
+    ));
+
   const ui: Ui & { f7: F7 } = {
     f7,
     init() {
@@ -188,18 +198,23 @@ export function createF7Ui(
         .open();
     },
     banner({ title, icon, danger, closeTimeout, subtitle, text, titleRightText, onClick }: BannerOptions) {
-      f7.notification
-        .create({
-          title: escapeHtml(title),
-          icon: icon ? `<i class="fa-solid ${escapeHtml(icon)}"></i>` : undefined,
-          cssClass: danger ? 'notification-danger' : undefined,
-          ...(closeTimeout === undefined ? {} : { closeTimeout }),
-          ...(subtitle ? { subtitle: escapeHtml(subtitle) } : {}),
-          ...(text ? { text: escapeHtml(text) } : {}),
-          ...(titleRightText ? { titleRightText: escapeHtml(titleRightText) } : {}),
-          ...(onClick ? { on: { click: () => onClick() } } : {}),
-        })
-        .open();
+      void banners().then(
+        () =>
+          f7.notification
+            .create({
+              title: escapeHtml(title),
+              icon: icon ? `<i class="fa-solid ${escapeHtml(icon)}"></i>` : undefined,
+              cssClass: danger ? 'notification-danger' : undefined,
+              ...(closeTimeout === undefined ? {} : { closeTimeout }),
+              ...(subtitle ? { subtitle: escapeHtml(subtitle) } : {}),
+              ...(text ? { text: escapeHtml(text) } : {}),
+              ...(titleRightText ? { titleRightText: escapeHtml(titleRightText) } : {}),
+              ...(onClick ? { on: { click: () => onClick() } } : {}),
+            })
+            .open(),
+        // Its code did not arrive (offline): the banner is dropped, the next one asks again.
+        () => undefined,
+      );
     },
     hideScreenContent() {
       doc.documentElement.classList.add('update-required');

@@ -1,4 +1,5 @@
 import Card from 'framework7/components/card';
+import Sheet from 'framework7/components/sheet';
 import Swiper from 'framework7/components/swiper';
 import 'framework7/components/card/css';
 import 'framework7/components/swiper/css';
@@ -93,7 +94,8 @@ const navigatorSheet = (h: Html, screen: StationCard, item: StationRecord) => h`
   </div>`;
 
 export default definePage({
-  modules: [Card, Swiper],
+  // The sheet's styles come with the start code; its code with this screen.
+  modules: [Card, Sheet, Swiper],
   create: (deps, page) => {
     let sheet: NavigatorSheet | undefined;
     // Made on first use: the sheet's element is drawn once the station has arrived. It stays inside

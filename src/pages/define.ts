@@ -4,6 +4,7 @@
  * dispose bound to the page's or popup's lifecycle, and a typed template.
  * This is the only file that reaches the app-wide runtime.
  */
+import Popup from 'framework7/components/popup';
 import type { Framework7Plugin } from 'framework7/types';
 import type { F7 } from '../core/f7ui';
 import type { ScreenModule } from '../core/routes';
@@ -120,7 +121,9 @@ export function definePage<S extends Screen = Screen>(definition: PageDefinition
     page.$onBeforeUnmount(() => screen.dispose());
     return () => definition.render(page.$h, screen, page);
   };
-  return { modules: definition.modules ?? [], component };
+  // The popup's code comes with the first popup screen; its styles are the start's.
+  const modules = definition.modules ?? [];
+  return { modules: popup ? [Popup, ...modules] : modules, component };
 }
 
 /** Installs framework modules that a part of a screen brings with its own later code. */

@@ -6,7 +6,12 @@ import { escapeHtml } from '../core/text';
 export const PHONE_MASK = '# (###) ###-##-##';
 
 /** The sign-in screen of the start document, as the sign-in steps drive it. */
-export function createSignInView(f7: F7, legalUrl: string, doc = document): SignInView {
+export function createSignInView(
+  f7: F7,
+  legalUrl: string,
+  loadModules: (modules: readonly unknown[]) => Promise<void>,
+  doc = document,
+): SignInView {
   const $ = <T extends HTMLElement = HTMLElement>(selector: string) => doc.querySelector<T>(selector)!;
   const phoneField = $<HTMLInputElement>('.login-phone');
   const codeField = $<HTMLInputElement>('.login-code');
@@ -28,12 +33,21 @@ export function createSignInView(f7: F7, legalUrl: string, doc = document): Sign
   }
   // Without scrolling: the sliding tabs must not be moved by the browser bringing the field into view.
   const focusCode = () => codeField.focus({ preventScroll: true });
-  // Created on first use: the framework's modals need the started app.
+  // Created on first use: the framework's modals need the started app, and the sheet's code comes
+  // with the first tap (its styles are the start's, so the closed sheet stays hidden). Code that did
+  // not arrive opens nothing; the next tap asks again.
   let sheet: { open(): void } | undefined;
+  const openSheet = async () => {
+    if (!sheet) {
+      const { default: Sheet } = await import('framework7/components/sheet');
+      await loadModules([Sheet]);
+      sheet ??= f7.sheet.create({ el: '.auth-repeat-sheet', swipeToClose: true, backdrop: true } as never);
+    }
+    sheet.open();
+  };
   $('.login-resend-link').addEventListener('click', (event) => {
     event.preventDefault();
-    sheet ??= f7.sheet.create({ el: '.auth-repeat-sheet', swipeToClose: true, backdrop: true } as never);
-    sheet.open();
+    openSheet().catch(() => undefined);
   });
 
   return {

@@ -2,6 +2,7 @@ import { formatSum } from '../core/formatters';
 import { Dashboard } from '../loyalty/dashboard';
 import { definePage, type Html, type Template } from './define';
 import { cssUrl, loaderBlock, retryBlock } from './parts';
+import './main.css';
 
 const card = (h: Html, href: string, className: string, icon: string, body: Template) => h`
   <a href="${href}" class="dash-card ${className}">

@@ -1,14 +1,15 @@
 // The full-screen QR viewer and the framework's photo viewer it is made of, with their styles: they
 // come once the card is drawn, so the card's own code stays small on a weak link.
 import PhotoBrowser from 'framework7/components/photo-browser';
+import Popup from 'framework7/components/popup';
 import Swiper from 'framework7/components/swiper';
 import 'framework7/components/photo-browser/css';
 import 'framework7/components/swiper/css';
 import type { F7 } from '../core/f7ui';
 import type { QrPictures, QrViewer, QrViewerEvents } from '../loyalty/bonus';
 
-/** The framework modules the viewer needs, installed before it is made. */
-export const modules = [Swiper, PhotoBrowser];
+/** The framework modules the viewer needs, installed before it is made (the photo viewer is a popup). */
+export const modules = [Popup, Swiper, PhotoBrowser];
 
 interface PhotoBrowserInstance {
   el: HTMLElement;

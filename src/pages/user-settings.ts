@@ -3,6 +3,7 @@ import Calendar from 'framework7/components/calendar';
 import Card from 'framework7/components/card';
 import Form from 'framework7/components/form';
 import Picker from 'framework7/components/picker';
+import Sheet from 'framework7/components/sheet';
 import 'framework7/components/calendar/css';
 import 'framework7/components/card/css';
 import 'framework7/components/picker/css';
@@ -213,7 +214,8 @@ function buildCalendar(screen: ProfileEditor, page: PageContext): void {
 
 export default definePage({
   kind: 'popup',
-  modules: [Calendar, Card, Form, Picker],
+  // The calendar and the year picker open in a sheet on a phone.
+  modules: [Calendar, Card, Form, Picker, Sheet],
   create: (deps) => new ProfileEditor(deps),
   init: (screen, page) => {
     buildCalendar(screen, page);
