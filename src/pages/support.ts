@@ -11,7 +11,7 @@ import {
   type MessageEntry,
 } from '../messaging/support';
 import { definePage, type Html, type PageContext } from './define';
-import { backNavbar, cssUrl, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { backNavbar, cssUrl, loaderBlock, LOAD_FAILED_TEXT, pageBlocks, pageRows, retryBlock } from './parts';
 
 const MAX_BAR_HEIGHT = 200;
 /** Within this many pixels of the end the conversation counts as read to its end. */
@@ -73,6 +73,36 @@ const entryView = (h: Html, screen: SupportChat, entries: readonly ChatEntry[], 
         ${entry.footer ? h`<div class="message-footer">${entry.footer}</div>` : ''}
       </div>
     </div>`;
+};
+
+/** What an entry's look takes from its neighbour: who sent it, and the id a day title is keyed by. */
+const neighbour = (entry: ChatEntry | undefined) =>
+  !entry ? '' : entry.isTitle ? `title ${entry.text}` : `${entry.id} ${entry.type} ${entry.adminId ?? ''}`;
+
+/**
+ * The conversation, one block per load: each block's first and last bubble join the runs of the
+ * blocks beside it, so a block is drawn again when a neighbouring entry changes.
+ */
+const conversation = (h: Html, screen: SupportChat) => {
+  const pages = screen.blocks.pages;
+  const before = (index: number) => pages[index - 1]?.items.at(-1);
+  const after = (index: number) => pages[index + 1]?.items[0];
+  return pageBlocks(
+    h,
+    screen.blocks,
+    pages,
+    (page, index) => {
+      const first = before(index);
+      const last = after(index);
+      const entries = [...(first ? [first] : []), ...page.items, ...(last ? [last] : [])];
+      const from = first ? 1 : 0;
+      return pageRows(
+        h,
+        page.items.map((_entry, i) => entryView(h, screen, entries, from + i)),
+      );
+    },
+    (index) => `${neighbour(before(index))}|${neighbour(after(index))}`,
+  );
 };
 
 function growBar(area: HTMLTextAreaElement): void {
@@ -137,7 +167,6 @@ export default definePage({
   render: (h, screen, page) => {
     const onFocus = () => screen.view?.barFocused();
     const onScroll = (event: Event) => screen.scrolled((event.target as HTMLElement).scrollTop);
-    const entries = screen.entries;
     return h`
     <div class="page support-page" data-name="support">
       ${backNavbar(h, 'Служба поддержки')}
@@ -146,7 +175,7 @@ export default definePage({
         <div class="support-paging ${screen.pagingSpinner ? '' : 'hidden'}"><span class="preloader"></span></div>
         ${
           screen.built
-            ? h`<div class="messages support-messages">${entries.map((_e, index) => entryView(h, screen, entries, index))}</div>`
+            ? h`<div class="messages support-messages">${conversation(h, screen)}</div>`
             : screen.failed
               ? retryBlock(h, LOAD_FAILED_TEXT, () => screen.tryLoadAgain())
               : loaderBlock(h)
