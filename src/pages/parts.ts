@@ -172,10 +172,27 @@ function fillBlock(app: F7, element: HTMLElement): void {
   state.entry = entry;
   if (state.drawn.page === entry.page && state.drawn.context === entry.context) return;
   state.drawn = entry;
-  track(
-    state,
-    state.component.then((component) => component.update()),
-  );
+  track(state, state.component.then(updateNow));
+}
+
+/**
+ * Draws a block's component again within the screen's redraw, not at the next frame as the
+ * framework's own update does: what runs after the redraw (the chat keeping its scroll position)
+ * then sees the block drawn, and nothing else can happen in between. The framework schedules the
+ * update with the window's next-frame call, which is made to run at once for that one call.
+ */
+function updateNow(component: BlockComponent): Promise<void> {
+  const later = window.requestAnimationFrame;
+  window.requestAnimationFrame = (step) => {
+    window.requestAnimationFrame = later;
+    step(performance.now());
+    return 0;
+  };
+  try {
+    return component.update();
+  } finally {
+    window.requestAnimationFrame = later;
+  }
 }
 
 function dropBlock(element: HTMLElement): void {
