@@ -75,33 +75,48 @@ const entryView = (h: Html, screen: SupportChat, entries: readonly ChatEntry[], 
     </div>`;
 };
 
-/** What an entry's look takes from its neighbour: who sent it, and the id a day title is keyed by. */
-const neighbour = (entry: ChatEntry | undefined) =>
-  !entry ? '' : entry.isTitle ? `title ${entry.text}` : `${entry.id} ${entry.type} ${entry.adminId ?? ''}`;
-
 /**
- * The conversation, one block per load: each block's first and last bubble join the runs of the
- * blocks beside it, so a block is drawn again when a neighbouring entry changes.
+ * The conversation, one block per load. The first and last bubble of a block join the runs of the
+ * blocks beside it, so a block is drawn again only when the marks of its end bubbles change.
  */
 const conversation = (h: Html, screen: SupportChat) => {
   const pages = screen.blocks.pages;
-  const before = (index: number) => pages[index - 1]?.items.at(-1);
-  const after = (index: number) => pages[index + 1]?.items[0];
+  // The page's entries with the last one before and the first one after it, and where it starts.
+  const around = (index: number) => {
+    const before = pages[index - 1]?.items.at(-1);
+    const after = pages[index + 1]?.items[0];
+    const items = pages[index].items;
+    return {
+      entries: [...(before ? [before] : []), ...items, ...(after ? [after] : [])],
+      from: before ? 1 : 0,
+    };
+  };
+  // The marks of an entry between two others, reckoned without copying the conversation.
+  const marksOf = (prev: ChatEntry | undefined, entry: ChatEntry, next: ChatEntry | undefined) => {
+    const three = [prev, entry, next].filter((e): e is ChatEntry => e !== undefined);
+    return JSON.stringify(groupMarks(three, prev ? 1 : 0) ?? null);
+  };
+  const ends = (index: number) => {
+    const items = pages[index].items;
+    const n = items.length;
+    const before = pages[index - 1]?.items.at(-1);
+    const after = pages[index + 1]?.items[0];
+    const head = marksOf(before, items[0], n > 1 ? items[1] : after);
+    const tail = marksOf(n > 1 ? items[n - 2] : before, items[n - 1], after);
+    return `${head} ${tail}`;
+  };
   return pageBlocks(
     h,
     screen.blocks,
     pages,
     (page, index) => {
-      const first = before(index);
-      const last = after(index);
-      const entries = [...(first ? [first] : []), ...page.items, ...(last ? [last] : [])];
-      const from = first ? 1 : 0;
+      const { entries, from } = around(index);
       return pageRows(
         h,
         page.items.map((_entry, i) => entryView(h, screen, entries, from + i)),
       );
     },
-    (index) => `${neighbour(before(index))}|${neighbour(after(index))}`,
+    ends,
   );
 };
 
