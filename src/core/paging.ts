@@ -43,43 +43,40 @@ export class PageBlocks<T> {
 
   /** Adds a page after the last one (older items of a newest-first list, newer messages of a chat). */
   append(items: readonly T[]): void {
-    if (items.length === 0) return;
-    this.pages = [...this.pages, this.page(items)];
-    this.items = this.items.concat(items);
+    this.add(items, false);
   }
 
   /** Adds a page before the first one (older messages of a chat). */
   prepend(items: readonly T[]): void {
-    if (items.length === 0) return;
-    this.pages = [this.page(items), ...this.pages];
-    this.items = items.concat(this.items);
+    this.add(items, true);
   }
 
   /** Takes items out; a page that loses some is replaced, one that loses all is dropped. */
   remove(predicate: (item: T) => boolean): boolean {
     let changed = false;
-    const pages: ListPage<T>[] = [];
-    for (const page of this.pages) {
-      const kept = page.items.filter((item) => !predicate(item));
-      if (kept.length === page.items.length) pages.push(page);
-      else {
-        changed = true;
-        if (kept.length) pages.push({ key: page.key, items: kept });
-      }
-    }
-    if (!changed) return false;
-    this.pages = pages;
-    this.items = pages.flatMap((page) => page.items);
-    return true;
+    const pages = this.pages.flatMap((page) => {
+      const items = page.items.filter((item) => !predicate(item));
+      if (items.length === page.items.length) return [page];
+      changed = true;
+      return items.length ? [{ key: page.key, items }] : [];
+    });
+    if (changed) this.set(pages);
+    return changed;
   }
 
   clear(): void {
-    this.pages = [];
-    this.items = [];
+    this.set([]);
   }
 
-  private page(items: readonly T[]): ListPage<T> {
-    return { key: ++this.nextKey, items };
+  private add(items: readonly T[], before: boolean): void {
+    if (!items.length) return;
+    const page = { key: ++this.nextKey, items };
+    this.set(before ? [page, ...this.pages] : [...this.pages, page]);
+  }
+
+  private set(pages: readonly ListPage<T>[]): void {
+    this.pages = pages;
+    this.items = pages.flatMap((page) => page.items);
   }
 }
 
