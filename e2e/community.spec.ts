@@ -166,6 +166,49 @@ test.describe('actions', () => {
     await expect(cards.first()).toContainText('Запись номер 34');
   });
 
+  test('deleting a post of a later page takes only that card; the cards already shown stay as drawn', async ({
+    page,
+    harness,
+  }) => {
+    const me = userId(harness, 0);
+    for (let n = 1; n <= 35; n++) {
+      createPost(harness.server.db, { userId: me, text: `Запись номер ${n}`, now: Date.now() + n });
+    }
+    await signedIn(page, harness);
+    await open(page, '/profile');
+    const profile = currentPage(page);
+    const cards = profile.locator('.post-card');
+    await expect(cards).toHaveCount(30);
+    await profile.locator('.profile-posts').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(cards).toHaveCount(39);
+    // A mark on every element drawn so far: one drawn again in its place would not carry it.
+    await profile
+      .locator('.profile-posts')
+      .evaluate((el) =>
+        el
+          .querySelectorAll('.post-card')
+          .forEach((card) => ((card as unknown as { drawn: boolean }).drawn = true)),
+      );
+
+    // The 34th card: in the second page, shown after the first.
+    const doomed = cards.filter({ has: page.locator('.post-text-mini', { hasText: /^Запись номер 2$/ }) });
+    await expect(doomed).toHaveCount(1);
+    await doomed.locator('.action-delete').click();
+    await page.locator('.dialog.modal-in .dialog-button').last().click();
+    await expect(cards).toHaveCount(38);
+    await expect(doomed).toHaveCount(0);
+    const redrawn = await profile
+      .locator('.profile-posts')
+      .evaluate(
+        (el) =>
+          [...el.querySelectorAll('.post-card')].filter(
+            (card) => !(card as unknown as { drawn?: boolean }).drawn,
+          ).length,
+      );
+    expect(redrawn).toBe(0);
+    await expect(cards.first()).toContainText('Запись номер 35');
+  });
+
   test("another user's followers-only post is not listed to a non-follower", async ({ page, harness }) => {
     await signedIn(page, harness);
     await open(page, `/user/${userId(harness, 1)}`);

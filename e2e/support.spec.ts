@@ -38,8 +38,9 @@ test.describe('support chat', () => {
     // The first answer that arrives by polling goes below it, under its day title.
     answer(harness, 'Добрый день!', 1);
     await page.clock.fastForward(POLL_MS);
-    await expect(support.locator('.messages > *')).toHaveCount(3);
-    await expect(support.locator('.messages > *').nth(1)).toHaveClass(/messages-title/);
+    const entries = support.locator('.messages :is(.message, .messages-title)');
+    await expect(entries).toHaveCount(3);
+    await expect(entries.nth(1)).toHaveClass(/messages-title/);
     await expect(support.locator('.message').nth(1)).toContainText('Добрый день!');
   });
 
@@ -154,6 +155,64 @@ test.describe('support chat', () => {
     await page.waitForTimeout(300);
     expect(messagesAsked(requests).filter((r) => 'firstId' in query(r))).toHaveLength(3);
     await expect(bubbles).toHaveCount(128);
+  });
+
+  test('older pages come in above with the bubbles in view kept in place, and runs of bubbles join across loads', async ({
+    page,
+    harness,
+  }) => {
+    // Runs of two own messages and one answer, so that runs cross the edges of the pages.
+    const start = Date.now() - 60_000;
+    for (let n = 0; n < 120; n += 1) {
+      harness.server.store.support.add(userId(harness), n % 3 ? null : 1, `Сообщение ${n}`, start + n);
+    }
+    const support = await openChat(page, harness);
+    const content = support.locator('.support-content');
+    const bubbles = support.locator('.message');
+    await expect(bubbles).toHaveCount(50);
+    for (const total of [100, 128]) {
+      await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+      await content.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+      const shown = bubbles.first();
+      const id = await shown.getAttribute('data-id');
+      // Its bottom: its top moves when the run it starts now begins above it and hides its name.
+      const bottom = await shown.evaluate((el) => el.getBoundingClientRect().bottom);
+      await expect(bubbles).toHaveCount(total);
+      const kept = support.locator(`.message[data-id="${id}"]`);
+      // Within a pixel: the scroll offset is set in whole device pixels.
+      await expect
+        .poll(() => kept.evaluate((el, was) => Math.abs(el.getBoundingClientRect().bottom - was), bottom))
+        .toBeLessThanOrEqual(1);
+    }
+
+    // Two own messages in a row: the first gives up the end of its run to the second.
+    for (const text of ['Первое', 'Второе']) {
+      await support.locator('.support-text').fill(text);
+      await support.locator('.support-send').click();
+      await expect(bubbles.last()).toContainText(text);
+    }
+    // Every bubble is marked by its neighbours in the conversation, whichever load they came in.
+    const wrong = await support.locator('.support-messages').evaluate((list) => {
+      const entries = [...list.querySelectorAll<HTMLElement>('.message, .messages-title')];
+      const sender = (el: HTMLElement | undefined) =>
+        !el || el.classList.contains('messages-title')
+          ? ''
+          : el.classList.contains('message-sent')
+            ? 's'
+            : 'r';
+      return entries.flatMap((el, i) => {
+        if (!sender(el)) return [];
+        const first = sender(entries[i - 1]) !== sender(el);
+        const last = sender(entries[i + 1]) !== sender(el);
+        const marks = [el.classList.contains('message-first'), el.classList.contains('message-last')];
+        return marks[0] === first && marks[1] === last
+          ? []
+          : [`${el.dataset.id}: ${marks} != ${[first, last]}`];
+      });
+    });
+    expect(wrong).toEqual([]);
+    await expect(bubbles.nth(-2)).not.toHaveClass(/message-tail/);
+    await expect(bubbles.last()).toHaveClass(/message-tail/);
   });
 
   test('leaving the chat stops polling', async ({ page, harness }) => {

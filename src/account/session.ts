@@ -1,6 +1,7 @@
 import { errorRecord, type ErrorCode, type RawAnswer } from '../core/api';
 import { flag, list, num, record, required, text } from '../core/read';
-import { sendRequest, type RequestHost, type ScreenDeps } from '../core/screen';
+import { sendRequest, type RequestHost } from '../core/request';
+import type { ScreenDeps } from '../core/screen';
 
 export interface RepeatMethod {
   method: string;

@@ -7,7 +7,8 @@
 import type { ApiRequest } from '../core/api';
 import { readToggle } from '../core/answers';
 import type { AppEvents } from '../core/events';
-import { appBusyFlag, sendRequest, type AppBusy, type RequestHost, type ScreenUi } from '../core/screen';
+import { appBusyFlag, sendRequest, type RequestHost } from '../core/request';
+import type { AppBusy, ScreenUi } from '../core/screen';
 import type { ToggleAnswer } from '../shared/records';
 
 export const NO_ADDRESS_TEXT = 'Адрес отправки не указан';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PagedList, type PageKeyName } from './paging';
+import { PageBlocks, PagedList, type PageKeyName } from './paging';
 
 interface Item {
   id?: number;
@@ -148,5 +148,67 @@ describe('PagedList failures', () => {
     requests[1].done(page(10, 3));
     await flush();
     expect([list.failed, list.items.length]).toEqual([false, 3]);
+  });
+});
+
+describe('PageBlocks', () => {
+  // A page object stays the same object until its own items change: that is what lets a screen
+  // leave the blocks of untouched pages alone.
+  const blocks = () => {
+    const list = new PageBlocks<Item>();
+    list.append(page(9, 3));
+    list.append(page(6, 3));
+    list.append(page(3, 3));
+    return list;
+  };
+
+  it('appends and prepends pages, keeping the pages already there and the items in order', () => {
+    const list = blocks();
+    const [a, b, c] = list.pages;
+    list.prepend(page(12, 3));
+    list.append([]);
+    expect(list.pages.slice(1)).toEqual([a, b, c]);
+    expect(list.pages[1]).toBe(a);
+    expect(list.items.map((item) => item.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(new Set(list.pages.map((p) => p.key)).size).toBe(4);
+  });
+
+  it.each([
+    [
+      'one row of the middle page',
+      (item: Item) => item.id === 5,
+      [true, false, true],
+      [9, 8, 7, 6, 4, 3, 2, 1],
+    ],
+    [
+      'the whole middle page',
+      (item: Item) => item.id! >= 4 && item.id! <= 6,
+      [true, true],
+      [9, 8, 7, 3, 2, 1],
+    ],
+    ['nothing', () => false, [true, true, true], [9, 8, 7, 6, 5, 4, 3, 2, 1]],
+  ])('removing %s replaces only the page that lost rows', (_name, predicate, untouched, ids) => {
+    const list = blocks();
+    const before = list.pages;
+    const keys = before.map((p) => p.key);
+    expect(list.remove(predicate)).toBe(ids.length < 9);
+    expect(list.pages.map((p) => before.includes(p))).toEqual(untouched);
+    // A replaced page keeps its key: its block is drawn again in place.
+    expect(list.pages.every((p) => keys.includes(p.key))).toBe(true);
+    expect(list.items.map((item) => item.id)).toEqual(ids);
+  });
+
+  it('a page after a reset never takes the key of a page before it', async () => {
+    const { list, requests } = makeList();
+    list.load('last');
+    requests[0].done(page(100, 30));
+    await flush();
+    const first = list.pages[0];
+    list.reset();
+    requests[1].done(page(100, 30));
+    await flush();
+    expect(list.pages).toHaveLength(1);
+    expect(list.pages[0].key).not.toBe(first.key);
+    expect(list.items).toEqual(list.pages[0].items);
   });
 });

@@ -23,6 +23,63 @@ export class PageCursor {
 
 export type Completion = () => void;
 
+/** One page of a list as it arrived: drawn once as its own block, drawn again only when its items change. */
+export interface ListPage<T> {
+  /** Unique among the pages of its list for the list's whole life: the block's identity on the screen. */
+  readonly key: number;
+  readonly items: readonly T[];
+}
+
+/**
+ * A list kept as the pages it arrived in, so that a screen draws each page as a block of its own
+ * and a new page leaves the blocks already shown alone. A page object is replaced only when its
+ * items change (a removal), which is what tells its block to draw again.
+ */
+export class PageBlocks<T> {
+  pages: readonly ListPage<T>[] = [];
+  /** All items in order. */
+  items: T[] = [];
+  private nextKey = 0;
+
+  /** Adds a page after the last one (older items of a newest-first list, newer messages of a chat). */
+  append(items: readonly T[]): void {
+    this.add(items, false);
+  }
+
+  /** Adds a page before the first one (older messages of a chat). */
+  prepend(items: readonly T[]): void {
+    this.add(items, true);
+  }
+
+  /** Takes items out; a page that loses some is replaced, one that loses all is dropped. */
+  remove(predicate: (item: T) => boolean): boolean {
+    let changed = false;
+    const pages = this.pages.flatMap((page) => {
+      const items = page.items.filter((item) => !predicate(item));
+      if (items.length === page.items.length) return [page];
+      changed = true;
+      return items.length ? [{ key: page.key, items }] : [];
+    });
+    if (changed) this.set(pages);
+    return changed;
+  }
+
+  clear(): void {
+    this.set([]);
+  }
+
+  private add(items: readonly T[], before: boolean): void {
+    if (!items.length) return;
+    const page = { key: ++this.nextKey, items };
+    this.set(before ? [page, ...this.pages] : [...this.pages, page]);
+  }
+
+  private set(pages: readonly ListPage<T>[]): void {
+    this.pages = pages;
+    this.items = pages.flatMap((page) => page.items);
+  }
+}
+
 export interface PagedListOptions<T> {
   keyName: PageKeyName;
   /** Sends one page request; calls `done` with the page or with nothing on failure. */
@@ -51,7 +108,8 @@ export interface PagedListOptions<T> {
  */
 export class PagedList<T extends object> {
   readonly cursor: PageCursor;
-  items: T[] = [];
+  /** The items as the pages they arrived in; a screen draws each page as its own block. */
+  readonly blocks = new PageBlocks<T>();
   /**
    * The last page request failed. A list with no items then offers to try again: a failure is
    * never drawn as the empty-list text.
@@ -61,6 +119,15 @@ export class PagedList<T extends object> {
 
   constructor(private readonly options: PagedListOptions<T>) {
     this.cursor = new PageCursor(options.keyName);
+  }
+
+  /** All items loaded, newest first. */
+  get items(): T[] {
+    return this.blocks.items;
+  }
+
+  get pages(): readonly ListPage<T>[] {
+    return this.blocks.pages;
   }
 
   /** Loads the next, older page. */
@@ -97,10 +164,7 @@ export class PagedList<T extends object> {
    * server gave, so the next page continues after the last page received.
    */
   remove(predicate: (item: T) => boolean): boolean {
-    const kept = this.items.filter((item) => !predicate(item));
-    if (kept.length === this.items.length) return false;
-    this.items = kept;
-    return true;
+    return this.blocks.remove(predicate);
   }
 
   /** Empties the list back to its initial state (a record-seeded list while its record reloads). */
@@ -120,7 +184,7 @@ export class PagedList<T extends object> {
     this.cursor.key = 0;
     this.cursor.isLast = false;
     this.cursor.loading = false;
-    this.items = [];
+    this.blocks.clear();
   }
 
   private applyPage(page: T[]): void {
@@ -132,7 +196,7 @@ export class PagedList<T extends object> {
       cursor.isLast = true;
     }
     const mark = this.options.mark;
-    this.items = this.items.concat(mark ? page.map(mark) : page);
+    this.blocks.append(mark ? page.map(mark) : page);
   }
 
   private setBusy(loading: boolean): void {

@@ -154,6 +154,23 @@ describe('SupportChat', () => {
     expect(query(f, 2)).toEqual({ lastId: 2, limit: 50 });
   });
 
+  it('keeps each load as a block of its own: older pages before, news after, the others untouched', async () => {
+    const f = await opened();
+    const [shown] = f.screen.blocks.pages;
+    f.screen.reachedTop();
+    await f.requests[1].succeed([msg(-1, '08:00 01.01.2026', 1)]);
+    vi.advanceTimersByTime(POLL_MS);
+    await f.requests[2].succeed([msg(3, '11:00 02.01.2026', 1)]);
+    const pages = f.screen.blocks.pages;
+    expect(pages.map((p) => shape([...p.items]))).toEqual([
+      ['-1 Администратор (08:00 01.01.2026)'],
+      ['# 02.01.2026', '1 Администратор', '2 Ира'],
+      ['# 02.01.2026', '3 Администратор'],
+    ]);
+    expect(pages[1]).toBe(shown);
+    expect(shape(f.screen.entries)).toEqual(pages.flatMap((p) => shape([...p.items])));
+  });
+
   it('turns top loading off after an empty older page', async () => {
     const f = await opened();
     f.screen.reachedTop();

@@ -1,4 +1,5 @@
 import { readSupportPage, readSupportSent } from '../core/answers';
+import { PageBlocks } from '../core/paging';
 import { APP_BUSY, Screen, type ScreenDeps } from '../core/screen';
 import type { SupportMessage } from '../shared/records';
 
@@ -114,7 +115,8 @@ export class SupportChat extends Screen {
   /** Reaching the top asks for older messages until a page comes back empty. */
   topPaging = true;
   pagingSpinner = false;
-  entries: ChatEntry[] = [];
+  /** The conversation as the loads it came in: older pages before, newer messages after. */
+  readonly blocks = new PageBlocks<ChatEntry>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastScrollTop = 0;
 
@@ -139,6 +141,11 @@ export class SupportChat extends Screen {
     return this.deps.context.user?.name ?? '';
   }
 
+  /** The conversation, oldest first. */
+  get entries(): ChatEntry[] {
+    return this.blocks.items;
+  }
+
   /** The signed-in user's picture, for the avatar of their own bubbles. */
   get userLogo(): string | undefined {
     return this.deps.context.user?.logo || undefined;
@@ -160,19 +167,13 @@ export class SupportChat extends Screen {
 
   private firstLoad(): void {
     this.loadMessages('last', (entries) => {
-      this.entries = entries;
+      this.blocks.clear();
+      this.blocks.append(
+        entries.length
+          ? entries
+          : [{ type: 'received', text: GREETING, name: '', id: 0, adminId: 1, footer: '', textFooter: '' }],
+      );
       this.built = true;
-      if (entries.length === 0) {
-        this.entries.push({
-          type: 'received',
-          text: GREETING,
-          name: '',
-          id: 0,
-          adminId: 1,
-          footer: '',
-          textFooter: '',
-        });
-      }
       this.initInterval();
       void this.redraw().then(() => this.view?.toBottom(false));
     });
@@ -241,7 +242,7 @@ export class SupportChat extends Screen {
     }
     this.firstId = items[items.length - 1].id;
     const restore = this.view?.keepPosition();
-    this.entries = [...olderEntries(items, this.userName), ...this.entries];
+    this.blocks.prepend(olderEntries(items, this.userName));
     if (restore) void this.redraw().then(restore);
   }
 
@@ -250,7 +251,7 @@ export class SupportChat extends Screen {
     this.lastId = items[0].id;
     if (this.firstId === 0) this.firstId = items[items.length - 1].id;
     const entries = newerEntries(items, this.userName);
-    if (!collect) this.entries = [...this.entries, ...entries];
+    if (!collect) this.blocks.append(entries);
     return entries;
   }
 
@@ -283,13 +284,12 @@ export class SupportChat extends Screen {
           return;
         }
         this.lastId = answer.id;
-        this.entries = [
-          ...this.entries,
+        this.blocks.append([
           messageEntry(
             { id: answer.id, text: answer.text ?? text, type: 'sent', admin_id: null },
             this.userName,
           ),
-        ];
+        ]);
         void this.redraw().then(() => this.view?.toBottom());
       },
       complete: () => this.initInterval(),
@@ -307,7 +307,7 @@ export class SupportChat extends Screen {
         path: `user/supports/delete/${encodeURIComponent(id)}`,
         preloader: true,
         success: () => {
-          this.entries = this.entries.filter((entry) => entry.isTitle || entry.id !== id);
+          this.blocks.remove((entry) => !entry.isTitle && entry.id === id);
           void this.redraw();
         },
       });

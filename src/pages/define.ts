@@ -10,6 +10,7 @@ import type { F7 } from '../core/f7ui';
 import type { ScreenModule } from '../core/routes';
 import { zerva } from '../core/runtime';
 import { Screen, type ScreenDeps } from '../core/screen';
+import { fillPageBlocks, pageBlocksDrawn, pageBlocksModule } from './parts';
 
 declare const templateBrand: unique symbol;
 
@@ -34,6 +35,7 @@ export interface PageContext {
   $f7router: { back(): void; navigate(url: string): void; refreshPage(): void };
   $el: { value: { [index: number]: HTMLElement; find(selector: string): ArrayLike<HTMLElement> } };
   $on(event: string, handler: (...args: never[]) => void): void;
+  $onMounted(handler: () => void): void;
   $onBeforeUnmount(handler: () => void): void;
   $update(): Promise<unknown>;
 }
@@ -79,7 +81,8 @@ function screenDeps(page: PageContext, popup: boolean): ScreenDeps {
       playVideo: (videoId) => app.utils.playVideo(videoId),
     },
     directions: app.directions,
-    redraw: () => page.$update(),
+    // Complete once the page blocks of its lists are drawn too (see `pageBlocks`).
+    redraw: () => page.$update().then(pageBlocksDrawn),
     uploads: {
       init: (container) => app.utils.initUpload(container),
       get isUpload() {
@@ -119,10 +122,11 @@ export function definePage<S extends Screen = Screen>(definition: PageDefinition
     // A page below the top one stays alive on the stack; it ends when its component is destroyed.
     if (popup) page.$on('popupClosed', () => screen.dispose());
     page.$onBeforeUnmount(() => screen.dispose());
+    page.$onMounted(() => fillPageBlocks(page.$f7, page.$el.value[0]));
     return () => definition.render(page.$h, screen, page);
   };
   // The popup's code comes with the first popup screen; its styles are the start's.
-  const modules = definition.modules ?? [];
+  const modules = [...(definition.modules ?? []), pageBlocksModule];
   return { modules: popup ? [Popup, ...modules] : modules, component };
 }
 

@@ -8,7 +8,7 @@ import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/swiper/css';
 import { NewsFeed } from '../community/feed';
 import { definePage } from './define';
-import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, pageBlocks, pageRows, retryBlock } from './parts';
 import { emptyBlock, feedItem } from './post-card';
 
 export default definePage({
@@ -26,7 +26,12 @@ export default definePage({
         <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
         ${
           items.length
-            ? h`<div class="feed-items">${items.map((post) => feedItem(h, post, screen.isOwn(post)))}</div>
+            ? h`<div class="feed-items">${pageBlocks(h, screen.feed, screen.feed.pages, (page) =>
+                pageRows(
+                  h,
+                  page.items.map((post) => feedItem(h, post, screen.isOwn(post))),
+                ),
+              )}</div>
               ${screen.loading ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
             : screen.loading
               ? loaderBlock(h)

@@ -9,7 +9,7 @@ import 'framework7/components/swiper/css';
 import { notificationRow, OwnProfile } from '../community/profile';
 import type { NotificationItem } from '../shared/records';
 import { definePage, type Html } from './define';
-import { loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { loaderBlock, LOAD_FAILED_TEXT, pageBlocks, pageRows, retryBlock } from './parts';
 import { avatar, emptyBlock, postCard } from './post-card';
 
 const notification = (h: Html, item: NotificationItem) => {
@@ -44,12 +44,17 @@ const postsTab = (h: Html, screen: OwnProfile) => h`
         ? loaderBlock(h)
         : ''
   }
-  ${screen.itemsBlog.map((post) => postCard(h, post, { own: true, privacy: true }))}
+  ${pageBlocks(h, screen.posts, screen.posts.pages, (page) =>
+    pageRows(
+      h,
+      page.items.map((post) => postCard(h, post, { own: true, privacy: true })),
+    ),
+  )}
   ${!screen.itemsBlog.length && !screen.loading && screen.user ? emptyBlock(h) : ''}`;
 
 const notificationsTab = (h: Html, screen: OwnProfile) =>
   screen.itemsNotification.length
-    ? h`<div class="list media-list notification-list"><ul>${screen.itemsNotification.map((item) => notification(h, item))}</ul></div>
+    ? h`<div class="list media-list notification-list">${pageBlocks(h, screen.notifications, screen.notifications.pages, (page) => h`<ul>${page.items.map((item) => notification(h, item))}</ul>`)}</div>
       ${screen.loadingNotifications ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
     : screen.loadingNotifications || !screen.initNotification
       ? loaderBlock(h)

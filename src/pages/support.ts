@@ -11,7 +11,7 @@ import {
   type MessageEntry,
 } from '../messaging/support';
 import { definePage, type Html, type PageContext } from './define';
-import { backNavbar, cssUrl, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { backNavbar, cssUrl, loaderBlock, LOAD_FAILED_TEXT, pageBlocks, pageRows, retryBlock } from './parts';
 
 const MAX_BAR_HEIGHT = 200;
 /** Within this many pixels of the end the conversation counts as read to its end. */
@@ -73,6 +73,51 @@ const entryView = (h: Html, screen: SupportChat, entries: readonly ChatEntry[], 
         ${entry.footer ? h`<div class="message-footer">${entry.footer}</div>` : ''}
       </div>
     </div>`;
+};
+
+/**
+ * The conversation, one block per load. The first and last bubble of a block join the runs of the
+ * blocks beside it, so a block is drawn again only when the marks of its end bubbles change.
+ */
+const conversation = (h: Html, screen: SupportChat) => {
+  const pages = screen.blocks.pages;
+  // The page's entries with the last one before and the first one after it, and where it starts.
+  const around = (index: number) => {
+    const before = pages[index - 1]?.items.at(-1);
+    const after = pages[index + 1]?.items[0];
+    const items = pages[index].items;
+    return {
+      entries: [...(before ? [before] : []), ...items, ...(after ? [after] : [])],
+      from: before ? 1 : 0,
+    };
+  };
+  // The marks of an entry between two others, reckoned without copying the conversation.
+  const marksOf = (prev: ChatEntry | undefined, entry: ChatEntry, next: ChatEntry | undefined) => {
+    const three = [prev, entry, next].filter((e): e is ChatEntry => e !== undefined);
+    return JSON.stringify(groupMarks(three, prev ? 1 : 0) ?? null);
+  };
+  const ends = (index: number) => {
+    const items = pages[index].items;
+    const n = items.length;
+    const before = pages[index - 1]?.items.at(-1);
+    const after = pages[index + 1]?.items[0];
+    const head = marksOf(before, items[0], n > 1 ? items[1] : after);
+    const tail = marksOf(n > 1 ? items[n - 2] : before, items[n - 1], after);
+    return `${head} ${tail}`;
+  };
+  return pageBlocks(
+    h,
+    screen.blocks,
+    pages,
+    (page, index) => {
+      const { entries, from } = around(index);
+      return pageRows(
+        h,
+        page.items.map((_entry, i) => entryView(h, screen, entries, from + i)),
+      );
+    },
+    ends,
+  );
 };
 
 function growBar(area: HTMLTextAreaElement): void {
@@ -137,7 +182,6 @@ export default definePage({
   render: (h, screen, page) => {
     const onFocus = () => screen.view?.barFocused();
     const onScroll = (event: Event) => screen.scrolled((event.target as HTMLElement).scrollTop);
-    const entries = screen.entries;
     return h`
     <div class="page support-page" data-name="support">
       ${backNavbar(h, 'Служба поддержки')}
@@ -146,7 +190,7 @@ export default definePage({
         <div class="support-paging ${screen.pagingSpinner ? '' : 'hidden'}"><span class="preloader"></span></div>
         ${
           screen.built
-            ? h`<div class="messages support-messages">${entries.map((_e, index) => entryView(h, screen, entries, index))}</div>`
+            ? h`<div class="messages support-messages">${conversation(h, screen)}</div>`
             : screen.failed
               ? retryBlock(h, LOAD_FAILED_TEXT, () => screen.tryLoadAgain())
               : loaderBlock(h)

@@ -6,7 +6,7 @@ import { FollowerLists, partyOf, type FollowSide } from '../community/user-page'
 import type { PagedList } from '../core/paging';
 import type { FollowItem } from '../shared/records';
 import { definePage, type Html } from './define';
-import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, pageBlocks, retryBlock } from './parts';
 import { avatar } from './post-card';
 
 const entry = (h: Html, item: FollowItem, side: FollowSide) => {
@@ -26,7 +26,7 @@ const entry = (h: Html, item: FollowItem, side: FollowSide) => {
 
 const list = (h: Html, pages: PagedList<FollowItem>, side: FollowSide, load: () => void, empty: string) =>
   pages.items.length
-    ? h`<div class="list media-list follow-list"><ul>${pages.items.map((item) => entry(h, item, side))}</ul></div>
+    ? h`<div class="list media-list follow-list">${pageBlocks(h, pages, pages.pages, (page) => h`<ul>${page.items.map((item) => entry(h, item, side))}</ul>`)}</div>
       ${pages.cursor.loading ? h`<div class="preloader infinite-scroll-preloader"></div>` : ''}`
     : pages.cursor.loading
       ? loaderBlock(h)

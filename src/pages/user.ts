@@ -9,7 +9,7 @@ import 'framework7/components/swiper/css';
 import { followButton, UserPage } from '../community/user-page';
 import { thumb } from '../core/formatters';
 import { definePage, type Html } from './define';
-import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, pageBlocks, pageRows, retryBlock } from './parts';
 import { emptyBlock, postCard } from './post-card';
 
 const header = (h: Html, screen: UserPage) => {
@@ -67,7 +67,14 @@ export default definePage({
               : loaderBlock(h)
         }
         <div class="block-title">Записи в блоге</div>
-        ${screen.itemsBlog.map((post) => postCard(h, post, { own: screen.isOwnPost(post), privacy: true, fullText: true }))}
+        ${pageBlocks(h, screen.posts, screen.posts.pages, (page) =>
+          pageRows(
+            h,
+            page.items.map((post) =>
+              postCard(h, post, { own: screen.isOwnPost(post), privacy: true, fullText: true }),
+            ),
+          ),
+        )}
         ${!screen.itemsBlog.length && !screen.loading ? emptyBlock(h) : ''}
       </div>
     </div>`,
