@@ -315,3 +315,71 @@ test.describe('bonus card: history', () => {
     await expect(history.locator('.screen-failed')).toHaveCount(0);
   });
 });
+
+test.describe('bonus card: icon font', () => {
+  /** The file names of the icon fonts the page fetches, in order. */
+  const iconFonts = (page: Page): string[] => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      const file = new URL(request.url()).pathname.split('/').pop()!;
+      if (/^fa-.*\.woff2$/.test(file)) fonts.push(file);
+    });
+    return fonts;
+  };
+  const CUT = /^fa-solid-900\.subset-[\w-]+\.woff2$/;
+  const WHOLE = /^fa-solid-900-[\w-]+\.woff2$/;
+
+  /**
+   * The width of a character set in the solid icon face once the fonts it needs have come; a
+   * character no face holds falls back to the same box as any other missing one.
+   */
+  const glyphWidth = (page: Page, text: string) =>
+    page.evaluate(async (text) => {
+      const font = '900 40px "Font Awesome 7 Free"';
+      await document.fonts.load(font, text);
+      const probe = document.createElement('span');
+      probe.style.font = font;
+      probe.style.position = 'absolute';
+      probe.textContent = text;
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      return width;
+    }, text);
+  const ANCHOR = '\uf13d';
+  const UNKNOWN = '\u{10fffd}';
+
+  test('the dashboard draws its icons from the cut font; an icon the server names, from the whole one', async ({
+    page,
+    harness,
+  }) => {
+    // An icon the app's own code never names, so the cut font lacks it.
+    const task = harness.server.db.prepare('SELECT id FROM bonus_tasks ORDER BY sort LIMIT 1').get() as {
+      id: number;
+    };
+    harness.server.db.prepare("UPDATE bonus_tasks SET icon = 'fa-anchor' WHERE id = ?").run(task.id);
+    const fonts = iconFonts(page);
+
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts).toEqual([expect.stringMatching(CUT)]);
+    // Without the whole font the anchor is as missing as a character of no icon.
+    expect(await glyphWidth(page, ANCHOR)).toBe(await glyphWidth(page, UNKNOWN));
+    expect(fonts).toHaveLength(1);
+
+    const loaded = page.waitForResponse(isApi('user/bonus'));
+    await currentPage(page).locator('.dash-bonus').click();
+    await loaded;
+    const icon = currentPage(page).locator('.bonus-tasks .task-row i.fa-anchor');
+    await expect(icon).toBeVisible();
+    const content = await icon.evaluate((i) => getComputedStyle(i, '::before').content);
+    expect(content.startsWith(`"${ANCHOR}"`)).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    const width = await glyphWidth(page, ANCHOR);
+    expect(width).toBeGreaterThan(0);
+    expect(width).not.toBe(await glyphWidth(page, UNKNOWN));
+    // Each file once: the cut font from the start, the whole one with the card's stylesheet.
+    expect(fonts).toEqual([expect.stringMatching(CUT), expect.stringMatching(WHOLE)]);
+  });
+});

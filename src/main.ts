@@ -1,7 +1,7 @@
 import './styles/framework7.less';
-// Only the icons the app's code names; screens drawing icons named by the server load the rest.
+// Only the icons the app's code names, with a solid face cut to their glyphs; screens drawing icons
+// named by the server load the rest and the whole font.
 import 'virtual:start-icons.css';
-import '@fortawesome/fontawesome-free/css/solid.min.css';
 import '@fontsource/oswald/400.css';
 import '@fontsource/oswald/500.css';
 import './styles/app.css';

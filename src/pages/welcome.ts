@@ -1,5 +1,5 @@
 // Bonus ways carry icon names from the server: any icon of the font may be asked for.
-import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
+import './all-icons';
 import Accordion from 'framework7/components/accordion';
 import Card from 'framework7/components/card';
 import 'framework7/components/accordion/css';
