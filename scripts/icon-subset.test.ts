@@ -7,19 +7,36 @@ import { iconCodePoints, subsetFace, subsetFaceRule, subsetIcons, unicodeRange }
 
 const CSS =
   '.fa,.fa-solid{font-weight:900}.fa-2x{font-size:2em}.fa-gear{--fa:"\\f013"}.fa-gears{--fa:"\\f085"}' +
-  '.fa-close,.fa-xmark{--fa:"\\f00d"}@supports not (content:""/""){.fa:before{content:var(--fa)}}';
+  '.fa-close,.fa-xmark{--fa:"\\f00d"}.fa-ul>li{position:relative}' +
+  '@keyframes fa-spin{0%{transform:rotate(0)}to{transform:rotate(1turn)}}' +
+  '@supports not (content:""/""){.fa:before{content:var(--fa)}}';
+/** What stays whatever is used: rules with other selectors than plain classes, and every block. */
+const KEPT = {
+  base: '.fa,.fa-solid{font-weight:900}',
+  list: '.fa-ul>li{position:relative}',
+  blocks:
+    '@keyframes fa-spin{0%{transform:rotate(0)}to{transform:rotate(1turn)}}' +
+    '@supports not (content:""/""){.fa:before{content:var(--fa)}}',
+};
 
 describe('subsetIcons', () => {
-  it('keeps the used icons, by any of their names, and every rule that is not an icon', () => {
-    expect(subsetIcons(CSS, new Set(['fa-xmark', 'fa-gear']))).toBe(
-      '.fa,.fa-solid{font-weight:900}.fa-2x{font-size:2em}.fa-gear{--fa:"\\f013"}' +
-        '.fa-close,.fa-xmark{--fa:"\\f00d"}@supports not (content:""/""){.fa:before{content:var(--fa)}}',
-    );
-  });
-
-  it('drops every icon when none is used', () => {
-    expect(subsetIcons(CSS, new Set())).not.toContain('--fa:"');
-  });
+  const cases: { used: string[]; css: string }[] = [
+    {
+      // An icon by any of its names.
+      used: ['fa-xmark', 'fa-gear'],
+      css: `${KEPT.base}.fa-gear{--fa:"\\f013"}.fa-close,.fa-xmark{--fa:"\\f00d"}${KEPT.list}${KEPT.blocks}`,
+    },
+    {
+      used: ['fa-2x', 'fa-gears'],
+      css: `${KEPT.base}.fa-2x{font-size:2em}.fa-gears{--fa:"\\f085"}${KEPT.list}${KEPT.blocks}`,
+    },
+    { used: [], css: `${KEPT.base}${KEPT.list}${KEPT.blocks}` },
+  ];
+  for (const { used, css } of cases) {
+    it(`keeps only the rules of ${used.join(' ') || 'no name'} among those naming classes alone`, () => {
+      expect(subsetIcons(CSS, new Set(used))).toBe(css);
+    });
+  }
 });
 
 describe('iconCodePoints', () => {

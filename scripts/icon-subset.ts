@@ -41,11 +41,19 @@ function ruleNames(selectors: string): string[] {
   return selectors.split(',').map((s) => s.trim().replace(/^\./, ''));
 }
 
-/** The stylesheet without the icon rules whose names are not used; every other rule stays. */
+/** A rule outside any block; the rules inside `@supports` and `@keyframes` blocks do not match. */
+const RULE = /(?<=^|\})([^{}]+)\{[^{}]*\}/g;
+
+/**
+ * The stylesheet without the rules that only name unused classes: the icons and the helpers (sizes,
+ * animations, lists) alike. A rule with any other selector stays, as does every block.
+ */
 export function subsetIcons(css: string, used: Set<string>): string {
-  return css.replace(ICON_RULE, (rule, selectors: string) =>
-    ruleNames(selectors).some((name) => used.has(name)) ? rule : '',
-  );
+  return css.replace(RULE, (rule, selectors: string) => {
+    const names = selectors.split(',').map((s) => s.trim());
+    if (!names.every((name) => /^\.fa-[a-z0-9-]+$/.test(name))) return rule;
+    return names.some((name) => used.has(name.slice(1))) ? rule : '';
+  });
 }
 
 /** A CSS string's text: `\\f013` or `\\31 ` is a code point in hex, `\\+` the character itself. */
