@@ -41,7 +41,7 @@ export interface DeleteTarget {
 
 export interface PostActionDeps {
   request<T>(descriptor: ApiRequest<T>): void;
-  ui: Pick<ScreenUi, 'alert' | 'confirm' | 'showPreloader' | 'hidePreloader'>;
+  ui: Pick<ScreenUi, 'alert' | 'confirm'> & RequestHost['ui'];
   busy: AppBusy;
   events: AppEvents;
 }

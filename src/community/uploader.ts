@@ -11,7 +11,7 @@ import XHRUpload, { type XhrUploadOpts } from '@uppy/xhr-upload';
 import { pictureAddress } from '../core/links';
 import { limitRefusal, SIZE_REFUSAL, typeRefusal, UPLOAD_SETTINGS, widthRefusal } from './upload-rules';
 import type { UploaderOptions } from '../core/upload-rules';
-import type { Disposable } from '../core/lifecycle';
+import { DisposableStore, untilDisposed, whileAlive, type Disposable } from '../core/lifecycle';
 
 /** The fields of the server's answers that the uploader reads. */
 export interface UploadAnswer {
@@ -103,6 +103,8 @@ const refusalText = (answer: UploadAnswer) =>
   typeof answer.message === 'string' && answer.message !== '' ? answer.message : STATUS.failed;
 
 export class PhotoUploader implements Disposable {
+  /** What the uploader started; once disposed, late answers, events and previews change nothing. */
+  private readonly life = new DisposableStore();
   readonly items: UploadItem[] = [];
   /** Chosen photos are being read before they go into the queue. */
   preparing = 0;
@@ -117,7 +119,6 @@ export class PhotoUploader implements Disposable {
   /** Refusals of the pick being added, in the order of its photos. */
   private refusals: string[] | null = null;
   private wasBusy = false;
-  private disposed = false;
   private nextId = 1;
 
   constructor(private readonly deps: UploaderDeps) {
@@ -165,16 +166,26 @@ export class PhotoUploader implements Disposable {
       const answer = xhr && typeof xhr === 'object' && 'responseText' in xhr ? finalAnswer(xhr) : null;
       if (file) this.finish(file.id, answer);
     });
+    this.life.own({
+      dispose: () => {
+        this.uppy.destroy();
+        for (const request of this.requests) request.abort();
+        this.requests.clear();
+        this.previews.length = 0;
+        if (this.previewTimer !== undefined) this.timers.clearTimeout(this.previewTimer);
+        // Its photos count as finished, so a closed popup leaves no app-wide upload flag set.
+        if (this.wasBusy) {
+          this.wasBusy = false;
+          this.deps.busy(false);
+        }
+      },
+    });
     void this.loadStored();
   }
 
   /** Photos that count towards the limit: everything in the list. */
   get held(): number {
     return this.items.length;
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   /** Opens the device's picker; the picked photos go through `add`. */
@@ -191,8 +202,8 @@ export class PhotoUploader implements Disposable {
     return this.picks;
   }
 
-  private async addPick(files: readonly File[]): Promise<void> {
-    if (!files.length || this.disposed) return;
+  private readonly addPick = whileAlive(this.life, async (files: readonly File[]): Promise<void> => {
+    if (!files.length) return;
     const overLimit = limitRefusal(this.held, files.length);
     if (overLimit) {
       this.deps.dialog(overLimit);
@@ -213,10 +224,10 @@ export class PhotoUploader implements Disposable {
         this.uppy.off('files-added', collect);
         this.refusals = null;
       }
-      const measured = await Promise.all(
-        added.map((file) => this.deps.pictures.measure(file.data as File).catch(() => null)),
+      const measured = await untilDisposed(
+        this.life,
+        Promise.all(added.map((file) => this.deps.pictures.measure(file.data as File).catch(() => null))),
       );
-      if (this.disposed) return;
       const kept: File7[] = [];
       added.forEach((file, index) => {
         const refusal = widthRefusal(measured[index]?.width ?? null, file.name ?? '');
@@ -232,19 +243,18 @@ export class PhotoUploader implements Disposable {
         this.updateBusy();
         this.deps.redraw();
         // The outcome of each photo arrives through the upload events.
-        this.uppy.upload().catch((error) => this.disposed || this.deps.log(error));
+        this.uppy.upload().catch(whileAlive(this.life, (error: unknown) => this.deps.log(error)));
       }
     } finally {
       this.setPreparing(-1);
     }
     for (const refusal of refusals) this.deps.dialog(refusal);
-  }
+  });
 
-  private setPreparing(change: number): void {
-    if (this.disposed) return;
+  private readonly setPreparing = whileAlive(this.life, (change: number): void => {
     this.preparing += change;
     this.deps.redraw();
-  }
+  });
 
   private queue(file: File7): void {
     const item: UploadItem = { id: file.id, name: file.name ?? '', state: 'queued', status: STATUS.queued };
@@ -256,22 +266,26 @@ export class PhotoUploader implements Disposable {
     return this.items.find((item) => item.id === id);
   }
 
-  private show(id: string, state: ItemState, status = STATUS[state]): void {
-    const item = this.item(id);
-    if (!item || this.disposed) return;
-    item.state = state;
-    item.status = status;
-    this.deps.redraw();
-  }
+  private readonly show = whileAlive(
+    this.life,
+    (id: string, state: ItemState, status: string = STATUS[state]): void => {
+      const item = this.item(id);
+      if (!item) return;
+      item.state = state;
+      item.status = status;
+      this.deps.redraw();
+    },
+  );
 
   /** Device previews are made one at a time, at most one per interval, so a big pick never stalls. */
   private schedulePreview(item: UploadItem, file: File): void {
     this.previews.push(async () => {
-      const address = await this.deps.pictures
-        .preview(file, UPLOAD_SETTINGS.previewMaxSize)
-        .catch(() => null);
+      const address = await untilDisposed(
+        this.life,
+        this.deps.pictures.preview(file, UPLOAD_SETTINGS.previewMaxSize).catch(() => null),
+      );
       // The server's preview wins once the upload is done.
-      if (address && !item.preview && !this.disposed) {
+      if (address && !item.preview) {
         item.preview = address;
         this.deps.redraw();
       }
@@ -280,8 +294,9 @@ export class PhotoUploader implements Disposable {
   }
 
   private async nextPreview(): Promise<void> {
+    // Disposing empties the queue and stops the timer; a preview under way never returns.
     const make = this.previews.shift();
-    if (!make || this.disposed) {
+    if (!make) {
       this.previewing = false;
       return;
     }
@@ -298,10 +313,10 @@ export class PhotoUploader implements Disposable {
    * after the last try (`answer` null). It leaves the library's queue either way, so a later pick
    * never sends it again; a failed one stays in the list.
    */
-  private finish(id: string, answer: UploadAnswer | null): void {
+  private readonly finish = whileAlive(this.life, (id: string, answer: UploadAnswer | null): void => {
     this.uppy.removeFile(id);
     const item = this.item(id);
-    if (!item || this.disposed) return;
+    if (!item) return;
     if (answer?.success === true) {
       item.serverId = typeof answer.uuid === 'string' ? answer.uuid : String(answer.newUuid ?? '');
       const preview = pictureAddress(answer.thumbnailUrl, this.deps.siteUrl);
@@ -313,32 +328,34 @@ export class PhotoUploader implements Disposable {
       if (answer) this.deps.notifyError(refusalText(answer));
     }
     this.updateBusy();
-  }
+  });
 
   /** Cancels a waiting or running upload, or takes a failed one off the list. */
-  cancel(id: string): void {
+  readonly cancel = whileAlive(this.life, (id: string): void => {
     const item = this.item(id);
-    if (!item || this.disposed) return;
+    if (!item) return;
     if (item.state !== 'queued' && item.state !== 'uploading' && item.state !== 'failed') return;
     // Taking a photo out of the library aborts its request or its wait for a retry.
     if (this.uppy.getFile(id)) this.uppy.removeFile(id);
     this.drop(item);
     this.updateBusy();
-  }
+  });
 
   /** Deletes a finished upload on the server and, once it is gone there, from the list. */
-  async remove(id: string): Promise<void> {
+  readonly remove = whileAlive(this.life, async (id: string): Promise<void> => {
     const item = this.item(id);
-    if (!item || item.state !== 'done' || !item.serverId || this.disposed) return;
+    if (!item || item.state !== 'done' || !item.serverId) return;
     this.show(id, 'deleting');
-    const answer = await this.send(`${this.deps.url}?fileId=${encodeURIComponent(item.serverId)}`, 'DELETE');
-    if (this.disposed) return;
+    const answer = await untilDisposed(
+      this.life,
+      this.send(`${this.deps.url}?fileId=${encodeURIComponent(item.serverId)}`, 'DELETE'),
+    );
     if ((answer as UploadAnswer | null | undefined)?.success === true) {
       this.drop(item);
       return;
     }
     this.show(id, 'done', NOT_DELETED);
-  }
+  });
 
   private drop(item: UploadItem): void {
     const index = this.items.indexOf(item);
@@ -375,8 +392,8 @@ export class PhotoUploader implements Disposable {
 
   /** The photos already stored at the address, shown as finished items before anything picked. */
   private async loadStored(): Promise<void> {
-    const stored = await this.send(this.deps.url, 'GET');
-    if (this.disposed || !Array.isArray(stored)) return;
+    const stored = await untilDisposed(this.life, this.send(this.deps.url, 'GET'));
+    if (!Array.isArray(stored)) return;
     const items: UploadItem[] = [];
     for (const photo of stored as StoredPhoto[]) {
       if (!photo || typeof photo.uuid !== 'string') continue;
@@ -400,16 +417,6 @@ export class PhotoUploader implements Disposable {
    * popup; late answers change nothing.
    */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.uppy.destroy();
-    for (const request of this.requests) request.abort();
-    this.requests.clear();
-    this.previews.length = 0;
-    if (this.previewTimer !== undefined) this.timers.clearTimeout(this.previewTimer);
-    if (this.wasBusy) {
-      this.wasBusy = false;
-      this.deps.busy(false);
-    }
+    this.life.dispose();
   }
 }

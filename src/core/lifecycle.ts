@@ -2,6 +2,29 @@ import type { Disposable } from '../platform/types';
 
 export type { Disposable };
 
+/** Something that ends once; what a late promise or callback asks before it acts. */
+export interface Ending {
+  readonly isDisposed: boolean;
+}
+
+/** The promise's outcome while the owner lives; once it is disposed, its follow-ups never run. */
+export function untilDisposed<T>(owner: Ending, promise: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    promise.then(
+      (value) => !owner.isDisposed && resolve(value),
+      (error: unknown) => !owner.isDisposed && reject(error as Error),
+    );
+  });
+}
+
+/** The step, run only while the owner lives: a late promise, event or callback does nothing after. */
+export function whileAlive<A extends unknown[], R>(
+  owner: Ending,
+  step: (...args: A) => R,
+): (...args: A) => R | undefined {
+  return (...args) => (owner.isDisposed ? undefined : step(...args));
+}
+
 /** A cleanup as a disposable that runs at most once. */
 export function toDisposable(cleanup: () => void): Disposable {
   let done = false;

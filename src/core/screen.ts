@@ -12,7 +12,7 @@ import type { Reader } from './read';
 import type { FormData } from '../shared/checksum';
 import type { GlobalContext } from './context';
 import type { AppEvents } from './events';
-import { DisposableStore, type Disposable } from './lifecycle';
+import { DisposableStore, untilDisposed, whileAlive, type Disposable } from './lifecycle';
 import { appBusyFlag, sendRequest, type RequestHost, type ScreenRequest } from './request';
 import type { StorageValue } from './storage';
 import type { BannerOptions, DialogButton } from './ui';
@@ -176,19 +176,12 @@ export abstract class Screen implements Disposable {
 
   /** The promise's outcome while the screen lives; once it is gone, its follow-ups never run. */
   protected untilGone<T>(promise: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      promise.then(
-        (value) => !this.isDisposed && resolve(value),
-        (error: unknown) => !this.isDisposed && reject(error as Error),
-      );
-    });
+    return untilDisposed(this.cleanup, promise);
   }
 
   /** The step, run only while the screen lives: a late promise, fix or callback does nothing after. */
   protected whileShown<A extends unknown[]>(step: (...args: A) => void): (...args: A) => void {
-    return (...args) => {
-      if (!this.isDisposed) step(...args);
-    };
+    return whileAlive(this.cleanup, step);
   }
 
   private get host(): RequestHost {

@@ -15,17 +15,25 @@ interface ItemView {
 export function buildUploader(container: HTMLElement, deps: Omit<UploaderDeps, 'redraw'>): PhotoUploader {
   const doc = container.ownerDocument;
   const views = new Map<string, ItemView>();
+  const icon = (name: string) => {
+    const i = doc.createElement('i');
+    i.className = `fa-solid ${name}`;
+    return i;
+  };
   container.classList.add('uploader');
   const choose = doc.createElement('button');
   choose.type = 'button';
   choose.className = 'button button-outline uploader-choose';
-  choose.innerHTML = '<i class="fa-solid fa-camera"></i>';
-  choose.append(doc.createTextNode(' Добавить фото'));
+  choose.append(icon('fa-camera'), doc.createTextNode(' Добавить фото'));
   const processing = doc.createElement('div');
   processing.className = 'uploader-processing';
   processing.hidden = true;
-  processing.innerHTML = '<img src="img/loader-green.svg" width="20" height="20" alt="" />';
-  processing.append(doc.createTextNode(' Процесс загрузки...'));
+  const loader = doc.createElement('img');
+  loader.src = 'img/loader-green.svg';
+  loader.width = 20;
+  loader.height = 20;
+  loader.alt = '';
+  processing.append(loader, doc.createTextNode(' Процесс загрузки...'));
   const list = doc.createElement('ul');
   list.className = 'uploader-list';
   container.replaceChildren(choose, processing, list);
@@ -54,7 +62,7 @@ export function buildUploader(container: HTMLElement, deps: Omit<UploaderDeps, '
     const remove = doc.createElement('button');
     remove.type = 'button';
     remove.className = 'uploader-delete';
-    remove.innerHTML = '<i class="fa-solid fa-trash"></i>';
+    remove.append(icon('fa-trash'));
     remove.setAttribute('aria-label', 'Удалить фото');
     remove.addEventListener('click', () => void uploader.remove(item.id));
     el.append(image, spinner, status, cancel, remove);
