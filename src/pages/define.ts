@@ -10,7 +10,7 @@ import type { F7 } from '../core/f7ui';
 import type { ScreenModule } from '../core/routes';
 import { zerva } from '../core/runtime';
 import { Screen, type ScreenDeps } from '../core/screen';
-import { fillPageBlocks, pageBlocksDrawn, pageBlocksModule } from './parts';
+import { fillPageBlocks, pageBlocksDrawn, pageBlocksModule } from './page-blocks';
 
 declare const templateBrand: unique symbol;
 

@@ -8,7 +8,8 @@ import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/swiper/css';
 import { NewsFeed } from '../community/feed';
 import { definePage } from './define';
-import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, pageBlocks, pageRows, retryBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { pageBlocks, pageRows } from './page-blocks';
 import { emptyBlock, feedItem } from './post-card';
 
 export default definePage({

@@ -9,7 +9,8 @@ import 'framework7/components/swiper/css';
 import { notificationRow, OwnProfile } from '../community/profile';
 import type { NotificationItem } from '../shared/records';
 import { definePage, type Html } from './define';
-import { loaderBlock, LOAD_FAILED_TEXT, pageBlocks, pageRows, retryBlock } from './parts';
+import { loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { pageBlocks, pageRows } from './page-blocks';
 import { avatar, emptyBlock, postCard } from './post-card';
 
 const notification = (h: Html, item: NotificationItem) => {

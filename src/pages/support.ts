@@ -11,7 +11,8 @@ import {
   type MessageEntry,
 } from '../messaging/support';
 import { definePage, type Html, type PageContext } from './define';
-import { backNavbar, cssUrl, loaderBlock, LOAD_FAILED_TEXT, pageBlocks, pageRows, retryBlock } from './parts';
+import { backNavbar, cssUrl, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { pageBlocks, pageRows } from './page-blocks';
 
 const MAX_BAR_HEIGHT = 200;
 /** Within this many pixels of the end the conversation counts as read to its end. */

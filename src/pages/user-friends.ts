@@ -6,7 +6,8 @@ import { FollowerLists, partyOf, type FollowSide } from '../community/user-page'
 import type { PagedList } from '../core/paging';
 import type { FollowItem } from '../shared/records';
 import { definePage, type Html } from './define';
-import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, pageBlocks, retryBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { pageBlocks } from './page-blocks';
 import { avatar } from './post-card';
 
 const entry = (h: Html, item: FollowItem, side: FollowSide) => {

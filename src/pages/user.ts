@@ -9,7 +9,8 @@ import 'framework7/components/swiper/css';
 import { followButton, UserPage } from '../community/user-page';
 import { thumb } from '../core/formatters';
 import { definePage, type Html } from './define';
-import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, pageBlocks, pageRows, retryBlock } from './parts';
+import { backNavbar, loaderBlock, LOAD_FAILED_TEXT, retryBlock } from './parts';
+import { pageBlocks, pageRows } from './page-blocks';
 import { emptyBlock, postCard } from './post-card';
 
 const header = (h: Html, screen: UserPage) => {
