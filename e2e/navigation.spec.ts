@@ -129,7 +129,11 @@ const holdIdleWork = (page: Page) =>
     const held: (() => void)[] = [];
     Object.assign(window, {
       requestIdleCallback: (task: () => void) => held.push(task),
-      runIdleWork: () => held.splice(0).forEach((task) => task()),
+      runIdleWork: () => {
+        const tasks = held.splice(0);
+        tasks.forEach((task) => task());
+        return tasks.length;
+      },
     });
   });
 
@@ -156,7 +160,10 @@ test.describe('code that failed to arrive', () => {
     await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
 
     link.down = true;
-    await page.evaluate(() => (window as unknown as { runIdleWork(): void }).runIdleWork());
+    // The dashboard's idle fetch is asked for once its data are in, which may come after it is drawn.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { runIdleWork(): number }).runIdleWork()))
+      .toBeGreaterThan(0);
     await expect.poll(() => link.aborted.some((entry) => CARD_MODULE.test(entry))).toBe(true);
 
     link.down = false;
@@ -187,7 +194,10 @@ test.describe('code that failed to arrive', () => {
       route.request().resourceType() === 'script' ? route.fallback() : route.continue(),
     );
     link.downFor = [CARD_MODULE];
-    await page.evaluate(() => (window as unknown as { runIdleWork(): void }).runIdleWork());
+    // The dashboard's idle fetch is asked for once its data are in, which may come after it is drawn.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { runIdleWork(): number }).runIdleWork()))
+      .toBeGreaterThan(0);
     await expect
       .poll(() => link.aborted.some((entry) => entry.startsWith('script') && CARD_MODULE.test(entry)), {
         timeout: 20_000,
