@@ -960,6 +960,25 @@ async function neededBytes(page: Page, shownAt: number): Promise<NeededBytes> {
   };
 }
 
+/** `BENCH_WATERFALL=1`: each transfer of a slow cold open, to see what the QR waited behind. */
+async function printWaterfall(page: Page, shownAt: number): Promise<void> {
+  const rows = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+      path: new URL(entry.name).pathname,
+      start: entry.startTime,
+      end: entry.responseEnd,
+      size: entry.transferSize,
+    })),
+  );
+  console.log(`  waterfall (QR shown at ${Math.round(shownAt)} ms): start, end, bytes, address`);
+  for (const row of rows) {
+    console.log(
+      `    ${String(Math.round(row.start)).padStart(6)} ${String(Math.round(row.end)).padStart(6)} ` +
+        `${String(row.size).padStart(7)} ${row.path}`,
+    );
+  }
+}
+
 interface CardRun {
   shown: number;
   needed?: NeededBytes;
@@ -984,6 +1003,7 @@ async function cardStart(harness: Harness, slow: boolean): Promise<CardRun> {
     const timeout = slow ? 180_000 : STEP_TIMEOUT;
     await page.goto(`${harness.url}/bonus`, { timeout, waitUntil: 'commit' });
     const shown = await waitForQr(page, timeout);
+    if (slow && process.env.BENCH_WATERFALL) await printWaterfall(page, shown);
     return { shown, needed: slow ? await neededBytes(page, shown) : undefined };
   } finally {
     await context.close();
