@@ -1,6 +1,8 @@
 // Lighthouse's mobile performance audit of the built app, on Debian's Chromium (CHROME_PATH, or the
 // one the benchmarks use); nothing is downloaded.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
@@ -62,6 +64,16 @@ export async function audit(
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    // `LIGHTHOUSE_REPORTS=dir` keeps each whole report, to read what held a figure back.
+    const reports = process.env.LIGHTHOUSE_REPORTS;
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      const name = new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'start';
+      writeFileSync(
+        join(reports, `${name}${storage ? '-signed-in' : ''}.json`),
+        JSON.stringify(lhr, null, 1),
+      );
+    }
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
       performance: Math.round((lhr.categories.performance?.score ?? NaN) * 100),

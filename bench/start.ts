@@ -1209,8 +1209,12 @@ async function printKeptCard(harness: Harness): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Lighthouse
 
+/** Audits of each screen; the median is shown. `LIGHTHOUSE_ONLY=card` audits the screens so named. */
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
+const LIGHTHOUSE_ONLY = process.env.LIGHTHOUSE_ONLY;
+
 async function printLighthouse(harness: Harness): Promise<void> {
-  console.log('\n11. Lighthouse (mobile, performance), built app, cold');
+  console.log(`\n11. Lighthouse (mobile, performance), built app, cold, median of ${LIGHTHOUSE_RUNS} runs`);
   const signedIn = {
     token: harness.server.createSession(harness.server.demoUsers[0].id),
     city: String(harness.cityId),
@@ -1223,18 +1227,25 @@ async function printLighthouse(harness: Harness): Promise<void> {
     ['dashboard', `${harness.url}/`, signedIn],
     ['bonus card', `${harness.url}/bonus`, signedIn],
   ] as const) {
-    let score: LighthouseScore;
+    if (LIGHTHOUSE_ONLY && !name.includes(LIGHTHOUSE_ONLY)) continue;
+    const scores: LighthouseScore[] = [];
     try {
-      score = await audit(url, storage, seedUrl);
-      // A run the audit could not score (a trace it could not read) is done once more.
-      if (Number.isNaN(score.performance)) score = await audit(url, storage, seedUrl);
+      for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+        let one = await audit(url, storage, seedUrl);
+        // A run the audit could not score (a trace it could not read) is done once more.
+        if (Number.isNaN(one.performance)) one = await audit(url, storage, seedUrl);
+        scores.push(one);
+      }
     } catch (error) {
       rows.push([name, `failed: ${error instanceof Error ? error.message : error}`, '', '', '', '']);
       continue;
     }
+    // Lighthouse's own advice for its spread: the median of several runs.
+    const score = scores.sort((a, b) => a.performance - b.performance)[Math.floor(scores.length / 2)];
+    const spreadNote = scores.length > 1 ? ` (${scores.map((one) => one.performance).join(', ')})` : '';
     rows.push([
       name,
-      String(score.performance),
+      `${score.performance}${spreadNote}`,
       ms(score.lcp),
       score.cls.toFixed(3),
       ms(score.tbt),

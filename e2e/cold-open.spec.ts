@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { currentPage, expect, test } from './fixtures';
 
 test.describe('cold open', () => {
   test('the loading overlay is drawn while the stylesheet and the code are still on their way', async ({
@@ -90,5 +90,58 @@ test.describe('cold open', () => {
     for (const asset of assets) {
       expect(asset).toMatchObject({ caching: 'public, max-age=31536000, immutable', encoding: 'br' });
     }
+  });
+});
+
+test.describe('the text face on a start that has never fetched it', () => {
+  const face = () =>
+    document.documentElement.classList.contains('text-font-later')
+      ? 'later'
+      : getComputedStyle(document.body).fontFamily.split(',')[0].replaceAll('"', '');
+
+  test('a signed-in start draws the first screen in the fallback face, fetches the face after the screen has its data and takes it on at the next screen', async ({
+    page,
+    harness,
+  }) => {
+    const order: string[] = [];
+    page.on('request', (request) => {
+      if (/\/oswald-[\w-]+\.woff2$/.test(request.url())) order.push('face');
+    });
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/user/main')) order.push('user/main');
+    });
+    // On a weak link the few hundred bytes of the hints script arrive long before the stylesheet that
+    // names the face; here the stylesheet is held until they have, as it would be there.
+    await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+      await page.waitForFunction(() => document.documentElement.classList.contains('text-font-later'));
+      await route.continue();
+    });
+    await harness.openSignedIn();
+    const bonusCard = currentPage(page).locator('.dash-bonus');
+    await expect(bonusCard).toBeVisible();
+    expect(await page.evaluate(face)).toBe('later');
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).not.toContain('Oswald');
+
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('textFontFetched'))).toBe('1');
+    expect(order[0]).toBe('user/main');
+    expect(order).toContain('face');
+    // The dashboard on screen keeps the face it was drawn in.
+    expect(await page.evaluate(face)).toBe('later');
+
+    await bonusCard.click();
+    await expect(currentPage(page).locator('.qr-image')).toBeVisible();
+    expect(await page.evaluate(face)).toBe('Oswald');
+
+    // The next start has the face from the first frame.
+    await page.unrouteAll();
+    await page.reload();
+    await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
+    expect(await page.evaluate(face)).toBe('Oswald');
+  });
+
+  test('a signed-out start draws the sign-in screen in the face at once', async ({ page, harness }) => {
+    await page.goto(harness.url);
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+    expect(await page.evaluate(face)).toBe('Oswald');
   });
 });

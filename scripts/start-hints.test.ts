@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TEXT_FONT_FETCHED, TEXT_FONT_LATER } from '../src/core/text-font';
 import { hintsSource, screenFiles, type HintChunk } from './start-hints';
 
 const chunk = (fileName: string, imports: string[], extra: Partial<HintChunk> = {}): HintChunk => ({
@@ -44,14 +45,19 @@ describe('the files a screen needs', () => {
 });
 
 describe('the hints script', () => {
-  /** Runs the script as the browser would, with the given token and address; resolves to what it fetched. */
-  const run = async (token: string | null, pathname: string) => {
+  /**
+   * Runs the script as the browser would, with the given local store and address; resolves to what it
+   * fetched and the classes it put on the root element.
+   */
+  const start = async (items: Record<string, string>, pathname: string) => {
     const fetched: string[] = [];
+    const classes: string[] = [];
     const source = hintsSource(['assets/main.js'], ['assets/bonus.js', 'assets/card.css'], 'assets/');
     const body = source.replaceAll('import.meta.url', 'base');
-    new Function('localStorage', 'location', 'fetch', 'base', body)(
-      { getItem: (key: string) => (key === 'token' ? token : null) },
+    new Function('localStorage', 'location', 'document', 'fetch', 'base', body)(
+      { getItem: (key: string) => items[key] ?? null },
       { pathname },
+      { documentElement: { classList: { add: (name: string) => classes.push(name) } } },
       (url: URL) => {
         fetched.push(url.href);
         return Promise.resolve({ arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) });
@@ -60,8 +66,10 @@ describe('the hints script', () => {
     );
     // Each lane asks for its next file once the last one has arrived.
     await new Promise((done) => setTimeout(done, 0));
-    return fetched;
+    return { fetched, classes };
   };
+  const run = async (token: string | null, pathname: string) =>
+    (await start(token === null ? {} : { token }, pathname)).fetched;
 
   it.each([
     ['signed out, at the start', null, '/', []],
@@ -80,6 +88,17 @@ describe('the hints script', () => {
   ])('%s', async (_name, token, pathname, files) => {
     expect(await run(token, pathname)).toEqual(files);
   });
+
+  it.each([
+    ['signed out', {}, []],
+    ['signed in, the text face never fetched here', { token: 't' }, [TEXT_FONT_LATER]],
+    ['signed in, the text face fetched before', { token: 't', [TEXT_FONT_FETCHED]: '1' }, []],
+  ])(
+    '%s: the text face is left for later only on a signed-in start without it',
+    async (_name, items, classes) => {
+      expect((await start(items, '/bonus')).classes).toEqual(classes);
+    },
+  );
 
   it('asks for nothing when the local store cannot be read', () => {
     const source = hintsSource(['assets/main.js'], [], 'assets/');

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { TEXT_FONT_FETCHED, TEXT_FONT_LATER } from '../src/core/text-font.ts';
 
 /** What the hints need of a chunk of the bundle. */
 export interface HintChunk {
@@ -64,14 +65,23 @@ const LANES = 2;
  * dashboard's files, and at the card's address the card's too, into the browser's cache while the
  * start code is still on its way, so that the screens find them there once the start-up request has
  * its answer. Signed out it asks for nothing. The code loader's own fetches then come from the cache.
+ * A signed-in start that has never fetched the text face leaves it for later (src/core/text-font.ts),
+ * marking the root element before the stylesheet that names the face arrives.
  */
 export function hintsSource(signedIn: string[], card: string[], base: string): string {
   const rel = (files: string[]) => JSON.stringify(files.map((file) => file.slice(base.length)));
   return [
     '(() => {',
     '  let token = null;',
-    "  try { token = localStorage.getItem('token'); } catch { return; }",
+    '  let fontFetched = null;',
+    '  try {',
+    "    token = localStorage.getItem('token');",
+    `    fontFetched = localStorage.getItem(${JSON.stringify(TEXT_FONT_FETCHED)});`,
+    '  } catch {',
+    '    return;',
+    '  }',
     '  if (!token) return;',
+    `  if (!fontFetched) document.documentElement.classList.add(${JSON.stringify(TEXT_FONT_LATER)});`,
     `  const files = ${rel(signedIn)};`,
     `  if (/\\/bonus\\/?$/.test(location.pathname)) files.push(...${rel(card)});`,
     '  const next = () => {',

@@ -20,6 +20,7 @@ import { adoptStartStyles } from './core/start-styles';
 import { createKeyboardHandling, handleBackButton, linkDecision } from './core/shell';
 import { toDisposable, type Disposable } from './core/lifecycle';
 import { AppStorage } from './core/storage';
+import { textFont } from './core/text-font';
 import { createDiagnostics } from './messaging/logging';
 import { createNotifications } from './messaging/push';
 import { createSignInView } from './pages/login-screen';
@@ -63,9 +64,13 @@ async function start(): Promise<void> {
         void keptCard.load().then(() => next.forEach((name) => void screens.prefetch([name])));
       }
     },
-    screenOpened: (url) => current.analytics.logOpenPage(url),
+    screenOpened: (url) => {
+      text.screenOpened();
+      current.analytics.logOpenPage(url);
+    },
   });
 
+  const text = textFont(document, platform.localStore);
   const context: GlobalContext = {};
   const storage = new AppStorage(platform.localStore, platform.nativeStore);
   const diagnostics = createDiagnostics({ platform, userId: () => context.user?.id, console });
@@ -122,7 +127,8 @@ async function start(): Promise<void> {
     });
   };
 
-  // Once the dashboard has its data, the screens a driver opens next are fetched while idle.
+  // Once the dashboard has its data, the text face (when a weak start left it) and the screens a
+  // driver opens next are fetched while idle.
   const NEXT_SCREENS: ScreenName[] = [
     'bonus',
     'map',
@@ -135,7 +141,10 @@ async function start(): Promise<void> {
   ];
   const dashboardLoaded = current.events.on('user', () => {
     dashboardLoaded.dispose();
-    whenIdle(() => void screens.prefetch(NEXT_SCREENS));
+    whenIdle(() => {
+      void text.fetch();
+      void screens.prefetch(NEXT_SCREENS);
+    });
   });
 
   const session = createSession(
