@@ -74,10 +74,13 @@ async function start(): Promise<void> {
   const context: GlobalContext = {};
   const storage = new AppStorage(platform.localStore, platform.nativeStore);
   const diagnostics = createDiagnostics({ platform, userId: () => context.user?.id, console });
+  const invert = canvasInverter(document);
   const keptCard = new CardKeeper({
     store: platform.fileStore,
     fetchPicture: pictureFetcher((input, init) => fetch(input, init)),
-    invertPicture: canvasInverter(document),
+    // The inverted copy is for the viewer and the card kept offline: it waits for an idle moment,
+    // so it never holds back the card being drawn.
+    invertPicture: (picture) => new Promise<void>((idle) => whenIdle(idle)).then(() => invert(picture)),
     siteUrl: () => current.url,
     log: (error) => diagnostics.log(error),
   });

@@ -96,6 +96,50 @@ describe('the kept card', () => {
     expect(await card.pictureOf('another')).toBeUndefined();
   });
 
+  it('hands a waiting card the picture before its inverted copy is made and the card written', async () => {
+    const store = new MemoryFileStore();
+    let invertNow: () => void = () => undefined;
+    const card = new CardKeeper({
+      store,
+      siteUrl: () => SITE,
+      fetchPicture: async (url) => pictureData(url),
+      invertPicture: (picture) => new Promise((done) => (invertNow = () => done(`${picture}-inverted`))),
+    });
+    const keeping = card.keepUser({ id: 5, uuid: UUID });
+    expect(await card.pictureOf(UUID)).toBe(pictureData(`${SITE}/qr-code/${UUID}`));
+    expect(store.files.size).toBe(0);
+    invertNow();
+    await keeping;
+    expect(stored(store).invertedPicture).toBe(`${pictureData(`${SITE}/qr-code/${UUID}`)}-inverted`);
+  });
+
+  it.each([
+    ['the download fails', true],
+    ['the card is forgotten meanwhile', false],
+  ])('leaves a waiting card without a picture when %s', async (_name, fails) => {
+    const store = new MemoryFileStore();
+    let answer: () => void = () => undefined;
+    let asked: () => void = () => undefined;
+    const askedFor = new Promise<void>((done) => (asked = done));
+    const card = new CardKeeper({
+      store,
+      siteUrl: () => SITE,
+      fetchPicture: (url) =>
+        new Promise((done, fail) => {
+          answer = () => (fails ? fail(new Error('offline')) : done(pictureData(url)));
+          asked();
+        }),
+      invertPicture: async (picture) => `${picture}-inverted`,
+      log: () => undefined,
+    });
+    void card.keepUser({ id: 5, uuid: UUID });
+    const waiting = card.pictureOf(UUID);
+    await askedFor;
+    if (!fails) void card.clear();
+    answer();
+    expect(await waiting).toBeUndefined();
+  });
+
   it('is gone after clear, also when a write was still on its way', async () => {
     const { card, store, gate, release } = keeper();
     gate.hold = true;

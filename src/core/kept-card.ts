@@ -133,8 +133,11 @@ export interface CardKeeperDeps {
  */
 export class CardKeeper {
   private card: KeptCard | undefined;
-  /** The pictures of a new uuid on their way. */
-  private fetching: { uuid: string; done: Promise<void> } | undefined;
+  /**
+   * The pictures of a new uuid on their way: `picture` settles as soon as the picture itself has
+   * arrived, before its inverted copy is made and the card is written.
+   */
+  private fetching: { uuid: string; picture: Promise<string | undefined>; done: Promise<void> } | undefined;
   private loaded: Promise<KeptCard | undefined> | undefined;
   private generation = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -173,6 +176,8 @@ export class CardKeeper {
     if (!uuid || !this.deps.store) return Promise.resolve();
     const balance = Number(user.bonus_balance ?? 0);
     const at = this.now();
+    let arrived: (picture: string | undefined) => void = () => undefined;
+    const picture = new Promise<string | undefined>((resolve) => (arrived = resolve));
     const written = this.write(async (card) => {
       if (card?.uuid === uuid) return { ...card, balance, updatedAt: at };
       const address = qrAddress(this.deps.siteUrl(), uuid);
@@ -180,17 +185,20 @@ export class CardKeeper {
       const inverted = `${address}/qrcode-white`;
       if (!invert) {
         const [picture, invertedPicture] = await Promise.all([
-          this.deps.fetchPicture(address),
+          this.deps.fetchPicture(address).then((picture) => (arrived(picture), picture)),
           this.deps.fetchPicture(inverted),
         ]);
         return { uuid, picture, invertedPicture, balance, updatedAt: at };
       }
       const picture = await this.deps.fetchPicture(address);
+      arrived(picture);
       const invertedPicture = await invert(picture).catch(() => this.deps.fetchPicture(inverted));
       return { uuid, picture, invertedPicture, balance, updatedAt: at };
     });
+    // A download that failed, or a card forgotten meanwhile, leaves a waiting card without one.
+    void written.then(() => arrived(this.card?.uuid === uuid ? this.card.picture : undefined));
     if (this.card?.uuid !== uuid && this.fetching?.uuid !== uuid) {
-      const fetching = { uuid, done: written };
+      const fetching = { uuid, picture, done: written };
       this.fetching = fetching;
       void written.then(() => {
         if (this.fetching === fetching) this.fetching = undefined;
@@ -200,12 +208,16 @@ export class CardKeeper {
   }
 
   /**
-   * The kept picture of a uuid, once any download of it on its way has ended: a card can show the
-   * picture kept here instead of downloading it a second time.
+   * The kept picture of a uuid, once any download of it on its way has brought it: a card can show
+   * the picture kept here instead of downloading it a second time.
    */
   async pictureOf(uuid: string | undefined): Promise<string | undefined> {
     if (!uuid) return undefined;
-    if (this.fetching?.uuid === uuid) await this.fetching.done;
+    const generation = this.generation;
+    if (this.fetching?.uuid === uuid) {
+      const picture = await this.fetching.picture;
+      return generation === this.generation ? picture : undefined;
+    }
     return this.card?.uuid === uuid ? this.card.picture : undefined;
   }
 
