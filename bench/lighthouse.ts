@@ -70,7 +70,7 @@ export async function audit(
       mkdirSync(reports, { recursive: true });
       const name = new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'start';
       writeFileSync(
-        join(reports, `${name}${storage ? '-signed-in' : ''}.json`),
+        join(reports, `${name}${storage ? '-signed-in' : ''}-${Date.now()}.json`),
         JSON.stringify(lhr, null, 1),
       );
     }

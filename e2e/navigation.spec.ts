@@ -137,6 +137,12 @@ const holdIdleWork = (page: Page) =>
     });
   });
 
+/** Runs the idle work held so far, then tells whether what the test waits for has happened. */
+const idleWorkUntil = async (page: Page, happened: () => boolean) => {
+  await page.evaluate(() => (window as unknown as { runIdleWork(): number }).runIdleWork());
+  return happened();
+};
+
 const screenFailed = async (page: Page) => {
   const dialog = page.locator('.dialog.modal-in');
   await expect(dialog.locator('.dialog-title')).toHaveText('Нет соединения');
@@ -160,11 +166,11 @@ test.describe('code that failed to arrive', () => {
     await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
 
     link.down = true;
-    // The dashboard's idle fetch is asked for once its data are in, which may come after it is drawn.
+    // The dashboard's idle fetch is asked for once it is drawn with its data and pictures: the held
+    // idle work is run until it has been.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { runIdleWork(): number }).runIdleWork()))
-      .toBeGreaterThan(0);
-    await expect.poll(() => link.aborted.some((entry) => CARD_MODULE.test(entry))).toBe(true);
+      .poll(() => idleWorkUntil(page, () => link.aborted.some((entry) => CARD_MODULE.test(entry))))
+      .toBe(true);
 
     link.down = false;
     link.downFor = [CARD_STYLES];
@@ -194,14 +200,14 @@ test.describe('code that failed to arrive', () => {
       route.request().resourceType() === 'script' ? route.fallback() : route.continue(),
     );
     link.downFor = [CARD_MODULE];
-    // The dashboard's idle fetch is asked for once its data are in, which may come after it is drawn.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { runIdleWork(): number }).runIdleWork()))
-      .toBeGreaterThan(0);
-    await expect
-      .poll(() => link.aborted.some((entry) => entry.startsWith('script') && CARD_MODULE.test(entry)), {
-        timeout: 20_000,
-      })
+      .poll(
+        () =>
+          idleWorkUntil(page, () =>
+            link.aborted.some((entry) => entry.startsWith('script') && CARD_MODULE.test(entry)),
+          ),
+        { timeout: 20_000 },
+      )
       .toBe(true);
     await page.unroute(CARD_MODULE);
 

@@ -25,15 +25,10 @@ import { createDiagnostics } from './messaging/logging';
 import { createNotifications } from './messaging/push';
 import { createSignInView } from './pages/login-screen';
 import { canvasInverter, CardKeeper, pictureFetcher } from './core/kept-card';
+import { afterPictures, whenIdle } from './pages/idle';
 import { elementActions } from './pages/post-actions';
 import { createPlatform } from './platform';
 import { keepOffline } from './platform/offline';
-
-/** Runs the task when the browser is idle; engines without idle callbacks wait a moment. */
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1000);
-}
 
 async function start(): Promise<void> {
   adoptStartStyles(document);
@@ -55,6 +50,7 @@ async function start(): Promise<void> {
   const ui = createF7Ui(config, screens.routes, {
     init: () => {
       current.initIndex();
+      if (current.startTarget) firstScreens = 2;
       // A signed-in start needs the dashboard's code (and at the card's address the card's) once the
       // start-up request has its answer: it is fetched while the request is on its way, after it,
       // so the request never queues behind it (at the card's address it goes once the kept card is
@@ -71,6 +67,8 @@ async function start(): Promise<void> {
   });
 
   const text = textFont(document, platform.localStore);
+  /** The screens of the start whose data comes first: the dashboard, and the card at its address. */
+  let firstScreens = 1;
   const context: GlobalContext = {};
   const storage = new AppStorage(platform.localStore, platform.nativeStore);
   const diagnostics = createDiagnostics({ platform, userId: () => context.user?.id, console });
@@ -130,8 +128,10 @@ async function start(): Promise<void> {
     });
   };
 
-  // Once the dashboard has its data, the text face (when a weak start left it) and the screens a
-  // driver opens next are fetched while idle.
+  // Once the first screen has its data (at the card's address the card too, over the dashboard: each
+  // brings a user record), the text face (when a weak start left it) and the screens a driver opens
+  // next are fetched once it is drawn with its pictures and the browser is idle; before, they would
+  // share the link with what that screen waits for.
   const NEXT_SCREENS: ScreenName[] = [
     'bonus',
     'map',
@@ -142,12 +142,16 @@ async function start(): Promise<void> {
     'profile',
     'feed',
   ];
-  const dashboardLoaded = current.events.on('user', () => {
-    dashboardLoaded.dispose();
-    whenIdle(() => {
-      void text.fetch();
-      void screens.prefetch(NEXT_SCREENS);
-    });
+  const firstScreensLoaded = current.events.on('user', () => {
+    if (--firstScreens > 0) return;
+    firstScreensLoaded.dispose();
+    afterPictures(
+      () => document.querySelector('.view-main .page-current'),
+      () => {
+        void text.fetch();
+        void screens.prefetch(NEXT_SCREENS);
+      },
+    );
   });
 
   const session = createSession(

@@ -24,13 +24,17 @@ import {
 import { transactionRow } from '../loyalty/transactions';
 import type { TransactionRecord } from '../shared/records';
 import { definePage, installModules, type Html, type PageContext } from './define';
+import { afterPaint, afterPictures } from './idle';
 import { backNavbar, loaderBlock, historyPane } from './parts';
 
 // Gift tasks carry icon names from the server: any icon of the font may be asked for. The QR
-// does not wait for that stylesheet: it comes with the first task row.
-let allIcons: Promise<unknown> | undefined;
+// does not wait for that stylesheet: it comes once the first task row has been drawn.
+let allIcons = false;
 const loadAllIcons = () => {
-  allIcons ??= import('./all-icons').catch(() => (allIcons = undefined));
+  if (!allIcons) {
+    allIcons = true;
+    afterPaint(() => void import('./all-icons').catch(() => (allIcons = false)));
+  }
   return true;
 };
 
@@ -47,8 +51,8 @@ const loadGallery = () => {
 };
 
 /**
- * The QR viewer, whose code comes after the card: fetched once the QR picture is in (so it never
- * competes with it), or at the first tap if that comes sooner.
+ * The QR viewer, whose code comes after the card: fetched once the QR picture is in and drawn (so it
+ * never competes with it), or at the first tap if that comes sooner.
  */
 function lazyQrViewer(
   deps: ScreenDeps,
@@ -64,7 +68,11 @@ function lazyQrViewer(
       return viewer;
     });
   const picture = page.$el.value.find('.qr-image')[0] as HTMLImageElement | undefined;
-  const fetchLater = () => void made().catch(() => undefined);
+  const fetchLater = () =>
+    afterPictures(
+      () => picture?.parentNode,
+      () => void made().catch(() => undefined),
+    );
   if (!picture || picture.complete) setTimeout(fetchLater, 0);
   else {
     picture.addEventListener('load', fetchLater, { once: true });
