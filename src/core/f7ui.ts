@@ -1,4 +1,4 @@
-import Framework7 from 'framework7';
+import Framework7 from './framework';
 import Dialog from 'framework7/components/dialog';
 import LoginScreen from 'framework7/components/login-screen';
 import Preloader from 'framework7/components/preloader';
