@@ -6,6 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { codeLoading } from './scripts/code-loading.ts';
+import { frameworkIcons } from './scripts/framework-icons.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
 import { startHints } from './scripts/start-hints.ts';
 import { themeColors } from './scripts/theme-colors.ts';
@@ -167,6 +168,7 @@ export default defineConfig({
   resolve: { alias: [FRAMEWORK_FILES] },
   plugins: [
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    frameworkIcons(fileURLToPath(new URL('.', import.meta.url)), 'src/styles/framework7.less'),
     codeLoading(),
     themeColors(THEME_COLORS),
     stylesAfterOverlay(),
