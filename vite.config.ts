@@ -1,16 +1,32 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { codeLoading } from './scripts/code-loading.ts';
+import { frameworkIcons } from './scripts/framework-icons.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
 import { startHints } from './scripts/start-hints.ts';
 import { themeColors } from './scripts/theme-colors.ts';
 import { THEME_COLORS } from './src/core/theme.ts';
 
 const PUBLIC_DIR = resolve('src/public');
+
+/**
+ * The framework's package exports its components but not its core's own files, which the start's
+ * class (src/core/framework.ts) and the screens' frame (src/core/screen-frame.ts) are assembled
+ * from: `framework7/…/x.js` and `…/x.less` name those files in the package's folder.
+ */
+const FRAMEWORK_FOLDER = join(
+  dirname(createRequire(import.meta.url).resolve('framework7/shared/utils.js')),
+  '..',
+);
+const FRAMEWORK_FILES = {
+  find: /^framework7\/((?:components|modules|less)\/.+\.(?:js|less))$/,
+  replacement: `${FRAMEWORK_FOLDER}/$1`,
+};
 const DEVELOPMENT_SERVER = 'http://127.0.0.1:8080';
 
 /**
@@ -149,12 +165,14 @@ export default defineConfig({
   // Relative asset paths, so the same build runs from the development server and inside the phone shell.
   base: './',
   publicDir: 'src/public',
+  resolve: { alias: [FRAMEWORK_FILES] },
   plugins: [
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    frameworkIcons(fileURLToPath(new URL('.', import.meta.url)), 'src/styles/framework7.less'),
     codeLoading(),
     themeColors(THEME_COLORS),
     stylesAfterOverlay(),
-    startHints({ signedIn: 'src/pages/main.ts', card: 'src/pages/bonus.ts' }),
+    startHints({ frame: 'src/pages/frame.ts', signedIn: 'src/pages/main.ts', card: 'src/pages/bonus.ts' }),
     uploadLibraryVersion(),
     ...(PHONE_BUILD ? [] : [offlineCopy()]),
     precompress(),

@@ -63,7 +63,46 @@ test.describe('cold open', () => {
     );
     const loaded = await sheets();
     expect(loaded[0]).toEqual({ file: '/assets/index.css', inHead: true });
+    // The screens' frame (the bars' styles and the app's screen styles) comes next, before the styles
+    // of any screen, which build on it.
+    expect(loaded[1]).toEqual({ file: '/assets/frame.css', inHead: true });
     expect(loaded.every((sheet) => sheet.inHead)).toBe(true);
+  });
+
+  test('signed out, the start loads no screen frame; the repeat-method sheet brings it, with its own styles', async ({
+    page,
+    harness,
+  }) => {
+    const files: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      // Named without the build's hash (eight characters), which the names may contain "-" before.
+      if (/\.(js|css)$/.test(pathname)) files.push(pathname.replace(/-[\w-]{8}\.(js|css)$/, '.$1'));
+    });
+    await page.goto(harness.url);
+    await expect(page.locator('.login-screen')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(files.filter((file) => /\/(frame|sheet|sign-in-sheet)\./.test(file))).toEqual([]);
+    // The closed sheet of the start document stays hidden without its styles.
+    await expect(page.locator('.auth-repeat-sheet')).toBeHidden();
+
+    // The resend link shows once a code was sent and its countdown ran out; here it is shown at once.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('.login-resend')!.hidden = false;
+      document.querySelector('#login-tab-2')!.classList.add('tab-active');
+      document.querySelector('#login-tab-1')!.classList.remove('tab-active');
+    });
+    await page.locator('.login-resend-link').click();
+    const sheet = page.locator('.auth-repeat-sheet.modal-in');
+    await expect(sheet).toBeVisible();
+    expect(files).toEqual(
+      expect.arrayContaining(['/assets/frame.css', '/assets/sheet.css', '/assets/sign-in-sheet.css']),
+    );
+    // Drawn with the frame's bar styles and the sheet's own: the bar's title at its size, room kept
+    // below the choices.
+    await expect(sheet.locator('.navbar .title')).toHaveCSS('font-size', '22px');
+    await expect(sheet.locator('.navbar')).toHaveCSS('height', '64px');
+    await expect(sheet.locator('.auth-repeat-body')).toHaveCSS('padding-bottom', '8px');
   });
 
   test('the hashed files are cached for good, the start document is asked again', async ({

@@ -16,6 +16,8 @@ type Bundle = Record<string, HintChunk | { type: 'asset'; fileName: string; sour
 
 /** Module ids (project paths, "/" separated) of the screens a signed-in start opens first. */
 export interface HintScreens {
+  /** The screens' frame, which every screen loads beside its own code. */
+  frame: string;
   /** Every signed-in start: the dashboard. */
   signedIn: string;
   /** A start at the card's address, over the dashboard. */
@@ -110,7 +112,9 @@ export function startHints(screens: HintScreens): Plugin {
         const html = bundle['index.html'];
         if (!html || html.type !== 'asset') return;
         const dir = 'assets/';
-        const signedIn = screenFiles(bundle, screens.signedIn);
+        const signedIn = [
+          ...new Set([...screenFiles(bundle, screens.frame), ...screenFiles(bundle, screens.signedIn)]),
+        ];
         const card = screenFiles(bundle, screens.card).filter((file) => !signedIn.includes(file));
         const source = hintsSource(signedIn, card, dir);
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);

@@ -37,7 +37,11 @@ export interface AppRoutes {
 
 /** Every address of the app, matched top to bottom. */
 export function createRoutes(loading: ScreenLoading): AppRoutes {
-  const { page, popup, prefetch } = screenRoutes<ScreenName>(SCREENS, loading);
+  const { page, popup, prefetch } = screenRoutes<ScreenName>(
+    SCREENS,
+    () => import('../pages/frame'),
+    loading,
+  );
   const routes = [
     { path: '/', name: 'start', content: '<div class="page"></div>' } as Router.RouteParameters,
     page('/main', 'main', 'main'),

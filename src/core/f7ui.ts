@@ -1,4 +1,4 @@
-import Framework7 from 'framework7';
+import Framework7 from './framework';
 import Dialog from 'framework7/components/dialog';
 import LoginScreen from 'framework7/components/login-screen';
 import Preloader from 'framework7/components/preloader';
@@ -13,8 +13,9 @@ import { escapeHtml } from './text';
 import { THEME_COLORS } from './theme';
 import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } from './ui';
 
-// The sheet's and the popup's code come with the screens that open one (the popup's with every popup
-// screen, see pages/define.ts); their styles are the start's (see framework7.less).
+// The start's components; the sheet and the popup come with the screens that open one (the popup with
+// every popup screen, see pages/define.ts), the bars and router components with every screen's frame
+// (pages/frame.ts).
 Framework7.use([Dialog, LoginScreen, Preloader, Tabs, Input, Radio]);
 
 export interface ShellEvents {

@@ -22,6 +22,12 @@ export interface ScreenLoading {
 
 export type ScreenLoader = () => Promise<{ default: ScreenModule }>;
 
+/**
+ * The code every screen's frame needs (the framework's bars, the screens' styles): the framework
+ * modules it installs.
+ */
+export type FrameLoader = () => Promise<{ default: readonly unknown[] }>;
+
 /** Builds routes whose screen's code loads when it is first opened or prefetched. */
 export interface ScreenRoutes<Name extends string> {
   page(path: string, name: string, screen: Name): Router.RouteParameters;
@@ -31,17 +37,22 @@ export interface ScreenRoutes<Name extends string> {
 }
 
 /**
- * Routes of the given screens. A screen's code loads when it is first opened, and its framework
- * modules are installed before its component is handed to the router.
+ * Routes of the given screens. A screen's code loads when it is first opened, with the frame's, and
+ * the frame's and then its own framework modules are installed before its component is handed to
+ * the router.
  */
 export function screenRoutes<Name extends string>(
   screens: Record<Name, ScreenLoader>,
+  frame: FrameLoader,
   loading: ScreenLoading,
 ): ScreenRoutes<Name> {
   // Code that failed to arrive is asked for again by the code loader (core/code-loading.ts).
   const fetchScreen = async (name: Name) => {
-    const { default: screen } = await screens[name]();
-    await loading.prepare(screen.modules);
+    // The frame is asked for first, so its style sheet goes before the screen's in the cascade; both
+    // arrive side by side.
+    const frameModules = frame();
+    const [{ default: screen }, { default: modules }] = await Promise.all([screens[name](), frameModules]);
+    await loading.prepare([...modules, ...screen.modules]);
     return screen.component;
   };
   const resolve = (name: Name) => async () => {

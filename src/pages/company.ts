@@ -1,5 +1,6 @@
+// First: the sheet's styles precede the other components' in the cascade, as in the start's.
+import Sheet from './sheet';
 import Card from 'framework7/components/card';
-import Sheet from 'framework7/components/sheet';
 import Swiper from 'framework7/components/swiper';
 import 'framework7/components/card/css';
 import 'framework7/components/swiper/css';
@@ -94,7 +95,6 @@ const navigatorSheet = (h: Html, screen: StationCard, item: StationRecord) => h`
   </div>`;
 
 export default definePage({
-  // The sheet's styles come with the start code; its code with this screen.
   modules: [Card, Sheet, Swiper],
   create: (deps, page) => {
     let sheet: NavigatorSheet | undefined;

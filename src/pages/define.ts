@@ -125,7 +125,7 @@ export function definePage<S extends Screen = Screen>(definition: PageDefinition
     page.$onMounted(() => fillPageBlocks(page.$f7, page.$el.value[0]));
     return () => definition.render(page.$h, screen, page);
   };
-  // The popup's code comes with the first popup screen; its styles are the start's.
+  // The popup's code comes with the first popup screen; its styles with the screens' frame.
   const modules = [...(definition.modules ?? []), pageBlocksModule];
   return { modules: popup ? [Popup, ...modules] : modules, component };
 }

@@ -33,14 +33,17 @@ export function createSignInView(
   }
   // Without scrolling: the sliding tabs must not be moved by the browser bringing the field into view.
   const focusCode = () => codeField.focus({ preventScroll: true });
-  // Created on first use: the framework's modals need the started app, and the sheet's code comes
-  // with the first tap (its styles are the start's, so the closed sheet stays hidden). Code that did
-  // not arrive opens nothing; the next tap asks again.
+  // Created on first use: the framework's modals need the started app, and the sheet's code and
+  // styles come with the first tap (the start's styles keep the closed sheet hidden), after the
+  // screens' frame for the sheet's bar. Code that did not arrive opens nothing; the next tap asks again.
   let sheet: { open(): void } | undefined;
   const openSheet = async () => {
     if (!sheet) {
-      const { default: Sheet } = await import('framework7/components/sheet');
-      await loadModules([Sheet]);
+      const [{ default: frame }, { default: Sheet }] = await Promise.all([
+        import('./frame'),
+        import('./sign-in-sheet'),
+      ]);
+      await loadModules([...frame, Sheet]);
       sheet ??= f7.sheet.create({ el: '.auth-repeat-sheet', swipeToClose: true, backdrop: true } as never);
     }
     sheet.open();

@@ -1,9 +1,10 @@
+// First: the sheet's styles precede the other components' in the cascade, as in the start's.
+import Sheet from './sheet';
 import '@fortawesome/fontawesome-free/css/brands.min.css';
 import Calendar from 'framework7/components/calendar';
 import Card from 'framework7/components/card';
 import Form from 'framework7/components/form';
 import Picker from 'framework7/components/picker';
-import Sheet from 'framework7/components/sheet';
 import 'framework7/components/calendar/css';
 import 'framework7/components/card/css';
 import 'framework7/components/picker/css';
