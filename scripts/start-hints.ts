@@ -56,11 +56,11 @@ export function screenFiles(bundle: Bundle, moduleId: string): string[] {
 }
 
 /**
- * Files fetched at a time: the start document's own code, its fonts and the start-up request keep
- * the rest of the browser's six connections to the server, and fewer requests wait out the link's
- * latency side by side.
+ * Files fetched at a time: the start document's code and stylesheet and the start-up request keep the
+ * rest of the browser's six connections to the server. Measured on a weak link (bench section 7):
+ * fewer lanes leave the screens' files arriving after the start code, more take its bandwidth.
  */
-const LANES = 2;
+const LANES = 3;
 
 /**
  * The hints script: on a signed-in start (a session token in the local store) it fetches the
