@@ -2,8 +2,7 @@ import './styles/framework7.less';
 // Only the icons the app's code names, with a solid face cut to their glyphs; screens drawing icons
 // named by the server load the rest and the whole font.
 import 'virtual:start-icons.css';
-import '@fontsource/oswald/400.css';
-import '@fontsource/oswald/500.css';
+import './styles/text-face.css';
 import './styles/app.css';
 
 import { config } from './config';
