@@ -1,4 +1,4 @@
-import { currentPage, expect, test } from './fixtures';
+import { currentPage, expect, test, typeDriverNumber } from './fixtures';
 
 test.describe('cold open', () => {
   test('the loading overlay is drawn while the stylesheet and the code are still on their way', async ({
@@ -178,9 +178,26 @@ test.describe('the text face on a start that has never fetched it', () => {
     expect(await page.evaluate(face)).toBe('Oswald');
   });
 
-  test('a signed-out start draws the sign-in screen in the face at once', async ({ page, harness }) => {
+  test('a signed-out start draws the sign-in screen in the face at once, and the start after the sign-in keeps it', async ({
+    page,
+    harness,
+  }) => {
     await page.goto(harness.url);
     await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+    expect(await page.evaluate(face)).toBe('Oswald');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('textFontFetched'))).toBe('1');
+
+    await typeDriverNumber(page, harness);
+    await page.locator('#login-tab-1 .action-login-code').click();
+    await page
+      .locator('.login-code')
+      .pressSequentially(harness.codes.get(harness.server.demoUsers[0].phone)!);
+    // A signed-in session starts afresh.
+    const restarted = page.waitForEvent('load');
+    await page.locator('.login-code').press('Enter');
+    await restarted;
+    // The region choice comes first for a driver who has not chosen one.
+    await expect(page.locator('.popup-city.modal-in .title')).toHaveText('Выбор региона');
     expect(await page.evaluate(face)).toBe('Oswald');
   });
 });

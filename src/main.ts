@@ -57,6 +57,13 @@ async function start(): Promise<void> {
       if (storage.getStorage('token')) {
         const next: ScreenName[] = current.startTarget ? ['main', 'bonus'] : ['main'];
         void keptCard.load().then(() => next.forEach((name) => void screens.prefetch([name])));
+      } else {
+        // The sign-in screen draws the text face: it is marked fetched, so the start that follows
+        // the sign-in keeps it.
+        afterPictures(
+          () => document.querySelector('.login-screen'),
+          () => void text.fetch(),
+        );
       }
     },
     screenOpened: (url) => {
