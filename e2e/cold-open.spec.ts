@@ -134,9 +134,9 @@ test.describe('cold open', () => {
 
 test.describe('the text face on a start that has never fetched it', () => {
   const face = () =>
-    document.documentElement.classList.contains('text-font-later')
-      ? 'later'
-      : getComputedStyle(document.body).fontFamily.split(',')[0].replaceAll('"', '');
+    document.documentElement.classList.contains('text-font')
+      ? getComputedStyle(document.body).fontFamily.split(',')[0].replaceAll('"', '')
+      : 'later';
 
   test('a signed-in start draws the first screen in the fallback face, fetches the face after the screen has its data and takes it on at the next screen', async ({
     page,
@@ -148,12 +148,6 @@ test.describe('the text face on a start that has never fetched it', () => {
     });
     page.on('response', (response) => {
       if (response.url().endsWith('/api/user/main')) order.push('user/main');
-    });
-    // On a weak link the few hundred bytes of the hints script arrive long before the stylesheet that
-    // names the face; here the stylesheet is held until they have, as it would be there.
-    await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
-      await page.waitForFunction(() => document.documentElement.classList.contains('text-font-later'));
-      await route.continue();
     });
     await harness.openSignedIn();
     const bonusCard = currentPage(page).locator('.dash-bonus');
@@ -172,7 +166,6 @@ test.describe('the text face on a start that has never fetched it', () => {
     expect(await page.evaluate(face)).toBe('Oswald');
 
     // The next start has the face from the first frame.
-    await page.unrouteAll();
     await page.reload();
     await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
     expect(await page.evaluate(face)).toBe('Oswald');

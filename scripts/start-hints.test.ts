@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEXT_FONT_FETCHED, TEXT_FONT_LATER } from '../src/core/text-font';
+import { TEXT_FONT, TEXT_FONT_FETCHED } from '../src/core/text-font';
 import { hintsSource, screenFiles, type HintChunk } from './start-hints';
 
 const chunk = (fileName: string, imports: string[], extra: Partial<HintChunk> = {}): HintChunk => ({
@@ -90,9 +90,9 @@ describe('the hints script', () => {
   });
 
   it.each([
-    ['signed out', {}, []],
-    ['signed in, the text face never fetched here', { token: 't' }, [TEXT_FONT_LATER]],
-    ['signed in, the text face fetched before', { token: 't', [TEXT_FONT_FETCHED]: '1' }, []],
+    ['signed out', {}, [TEXT_FONT]],
+    ['signed in, the text face never fetched here', { token: 't' }, []],
+    ['signed in, the text face fetched before', { token: 't', [TEXT_FONT_FETCHED]: '1' }, [TEXT_FONT]],
   ])(
     '%s: the text face is left for later only on a signed-in start without it',
     async (_name, items, classes) => {

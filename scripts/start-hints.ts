@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { TEXT_FONT_FETCHED, TEXT_FONT_LATER } from '../src/core/text-font.ts';
+import { TEXT_FONT, TEXT_FONT_FETCHED } from '../src/core/text-font.ts';
 
 /** What the hints need of a chunk of the bundle. */
 export interface HintChunk {
@@ -67,8 +67,8 @@ const LANES = 3;
  * dashboard's files, and at the card's address the card's too, into the browser's cache while the
  * start code is still on its way, so that the screens find them there once the start-up request has
  * its answer. Signed out it asks for nothing. The code loader's own fetches then come from the cache.
- * A signed-in start that has never fetched the text face leaves it for later (src/core/text-font.ts),
- * marking the root element before the stylesheet that names the face arrives.
+ * It also marks the root element for the text face, unless a signed-in start has never fetched it
+ * (src/core/text-font.ts).
  */
 export function hintsSource(signedIn: string[], card: string[], base: string): string {
   const rel = (files: string[]) => JSON.stringify(files.map((file) => file.slice(base.length)));
@@ -82,8 +82,9 @@ export function hintsSource(signedIn: string[], card: string[], base: string): s
     '  } catch {',
     '    return;',
     '  }',
+    // The rule of faceAtOnce in src/core/text-font.ts.
+    `  if (!token || fontFetched) document.documentElement.classList.add(${JSON.stringify(TEXT_FONT)});`,
     '  if (!token) return;',
-    `  if (!fontFetched) document.documentElement.classList.add(${JSON.stringify(TEXT_FONT_LATER)});`,
     `  const files = ${rel(signedIn)};`,
     `  if (/\\/bonus\\/?$/.test(location.pathname)) files.push(...${rel(card)});`,
     '  const next = () => {',

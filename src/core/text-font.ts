@@ -1,13 +1,19 @@
 import type { LocalStore } from '../platform/types';
 
 /**
- * Set on the root element by the start hints when a signed-in start finds the text face's files not yet
- * fetched in this browser: the first screen is then drawn in the fallback face, because the face's
- * files (about 33 KB) would share a weak link with the code and answers that screen waits for.
+ * On the root element while text is drawn in the text face; without it the fallback face is used and
+ * the face's files are not asked for. A start sets it at once unless it is a signed-in start in a
+ * browser that has never fetched those files: its first screen is then drawn in the fallback face,
+ * because the files (about 33 KB) would share a weak link with the code and answers that screen
+ * waits for. The start hints script and the app both apply that rule, whichever runs first, before
+ * any text is drawn in the face.
  */
-export const TEXT_FONT_LATER = 'text-font-later';
+export const TEXT_FONT = 'text-font';
 /** Local-store key: the text face's files have been fetched here (and so are in the cache). */
 export const TEXT_FONT_FETCHED = 'textFontFetched';
+
+/** Whether a start draws in the text face from the first frame (the rule the hints script repeats). */
+export const faceAtOnce = (token: string | null, fetched: string | null) => !token || !!fetched;
 
 const FACE = 'Oswald';
 const WEIGHTS = [400, 500];
@@ -23,6 +29,11 @@ export function textFont(doc: Document, store: LocalStore): TextFont {
   const root = doc.documentElement;
   let fetched = false;
   let asked: Promise<void> | undefined;
+  try {
+    if (faceAtOnce(store.getItem('token'), store.getItem(TEXT_FONT_FETCHED))) root.classList.add(TEXT_FONT);
+  } catch {
+    // An unreadable store: the face comes with the next screen once it has been fetched.
+  }
   return {
     fetch() {
       asked ??= Promise.all(
@@ -45,7 +56,7 @@ export function textFont(doc: Document, store: LocalStore): TextFont {
       return asked;
     },
     screenOpened() {
-      if (fetched) root.classList.remove(TEXT_FONT_LATER);
+      if (fetched) root.classList.add(TEXT_FONT);
     },
   };
 }
