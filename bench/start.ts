@@ -1084,6 +1084,8 @@ async function printLists(harness: Harness): Promise<void> {
     ['list', 'rows', 'page 1', `page ${LIST_PAGES}`, 'ratio', 'tap/scroll 1', `tap/scroll ${LIST_PAGES}`],
   ];
   for (const kind of kinds) {
+    // `BENCH_LISTS=chat` measures only the lists whose name holds the text.
+    if (process.env.BENCH_LISTS && !kind.name.includes(process.env.BENCH_LISTS)) continue;
     kind.seed(harness.server, user.id, (LIST_PAGES + 1) * kind.pageSize);
     const runs: ListTiming[][] = [];
     try {
