@@ -16,7 +16,7 @@ const PUBLIC_DIR = resolve('src/public');
 
 /**
  * The framework's package exports its components but not its core's own files, which the start's
- * class (src/core/framework.ts) and the screens' frame (src/core/screen-frame.ts) are assembled
+ * class (src/core/framework.ts) and the screens' frame (src/app/frame.ts) are assembled
  * from: `framework7/…/x.js` and `…/x.less` name those files in the package's folder.
  */
 const FRAMEWORK_FOLDER = join(
@@ -172,7 +172,11 @@ export default defineConfig({
     codeLoading(),
     themeColors(THEME_COLORS),
     stylesAfterOverlay(),
-    startHints({ frame: 'src/pages/frame.ts', signedIn: 'src/pages/main.ts', card: 'src/pages/bonus.ts' }),
+    startHints({
+      frame: 'src/app/frame.ts',
+      signedIn: 'src/pages/main.ts',
+      card: 'src/pages/bonus.ts',
+    }),
     uploadLibraryVersion(),
     ...(PHONE_BUILD ? [] : [offlineCopy()]),
     precompress(),

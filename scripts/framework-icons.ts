@@ -2,7 +2,7 @@
  * The framework's app styles declare its core icon font (the list chevrons, the back arrow, the
  * select's and the clear button's icons), a face inlined as data: 3.5 KB of the start's compressed
  * styles. The sign-in screen draws none of those icons, so the face leaves the start's stylesheet and
- * comes with the screens' frame (src/pages/frame.ts imports it). Nothing is drawn with it before
+ * comes with the screens' frame (src/app/frame.ts imports it). Nothing is drawn with it before
  * then, and a face's font loads only once something on the screen uses it, so the screens look as
  * they did.
  */

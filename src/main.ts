@@ -173,7 +173,12 @@ async function start(): Promise<void> {
         openUrl: (url, target) => current.utils.openUrl(url, target),
       },
     },
-    createSignInView(ui.f7, current.legalUrl, (modules) => ui.loadModules(modules)),
+    createSignInView(
+      ui.f7,
+      current.legalUrl,
+      (modules) => ui.loadModules(modules),
+      () => import('./app/frame').then(({ default: frame }) => frame),
+    ),
   );
   current.user = Object.assign(
     session,

@@ -37,11 +37,7 @@ export interface AppRoutes {
 
 /** Every address of the app, matched top to bottom. */
 export function createRoutes(loading: ScreenLoading): AppRoutes {
-  const { page, popup, prefetch } = screenRoutes<ScreenName>(
-    SCREENS,
-    () => import('../pages/frame'),
-    loading,
-  );
+  const { page, popup, prefetch } = screenRoutes<ScreenName>(SCREENS, () => import('./frame'), loading);
   const routes = [
     { path: '/', name: 'start', content: '<div class="page"></div>' } as Router.RouteParameters,
     page('/main', 'main', 'main'),

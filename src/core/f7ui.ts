@@ -15,7 +15,7 @@ import type { BannerOptions, DialogButton, ModalKind, NavView, OpenModal, Ui } f
 
 // The start's components; the sheet and the popup come with the screens that open one (the popup with
 // every popup screen, see pages/define.ts), the bars and router components with every screen's frame
-// (pages/frame.ts).
+// (app/frame.ts).
 Framework7.use([Dialog, LoginScreen, Preloader, Tabs, Input, Radio]);
 
 export interface ShellEvents {

@@ -3,7 +3,7 @@
  * module; the start screen (the sign-in screen of the start document) draws no bar and no router
  * component, and needs no service worker of the framework's (the desktop run's offline copy has its
  * own). So this class leaves out the bars and the router components, which come with the screens'
- * frame (pages/frame.ts), and the service worker altogether. The rest is the package's list, in its
+ * frame (app/frame.ts), and the service worker altogether. The rest is the package's list, in its
  * order. The store stays: the app creates it as it starts, and every router component reads it. The
  * status bar stays too: on a phone it sets up the system bar when the app starts.
  */

@@ -10,6 +10,8 @@ export function createSignInView(
   f7: F7,
   legalUrl: string,
   loadModules: (modules: readonly unknown[]) => Promise<void>,
+  /** The screens' frame (its framework modules), which the sheet's bar needs. */
+  loadFrame: () => Promise<readonly unknown[]>,
   doc = document,
 ): SignInView {
   const $ = <T extends HTMLElement = HTMLElement>(selector: string) => doc.querySelector<T>(selector)!;
@@ -39,10 +41,7 @@ export function createSignInView(
   let sheet: { open(): void } | undefined;
   const openSheet = async () => {
     if (!sheet) {
-      const [{ default: frame }, { default: Sheet }] = await Promise.all([
-        import('./frame'),
-        import('./sign-in-sheet'),
-      ]);
+      const [frame, { default: Sheet }] = await Promise.all([loadFrame(), import('./sign-in-sheet')]);
       await loadModules([...frame, Sheet]);
       sheet ??= f7.sheet.create({ el: '.auth-repeat-sheet', swipeToClose: true, backdrop: true } as never);
     }
