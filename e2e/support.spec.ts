@@ -170,19 +170,43 @@ test.describe('support chat', () => {
     const content = support.locator('.support-content');
     const bubbles = support.locator('.message');
     await expect(bubbles).toHaveCount(50);
+    // Older pages answer late, so that their spinner is drawn before they come in.
+    await page.route(/supports\/messages\?.*firstId=/, async (route) => {
+      await new Promise((done) => setTimeout(done, 300));
+      await route.continue();
+    });
     for (const total of [100, 128]) {
       await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-      await content.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
-      const shown = bubbles.first();
-      const id = await shown.getAttribute('data-id');
-      // Its bottom: its top moves when the run it starts now begins above it and hides its name.
-      const bottom = await shown.evaluate((el) => el.getBoundingClientRect().bottom);
+      // The first bubble and its bottom, read in the same step as the scroll that asks for the older
+      // page, which can be drawn before a later step. Its bottom: its top moves when the run it
+      // starts now begins above it and hides its name.
+      const [id, bottom] = await content.evaluate((el) => {
+        // Where the conversation's own parts go in: in front of bubbles already shown, a new part
+        // makes the browser restyle every one of them.
+        const parts = '.support-messages, .older-pages';
+        const before: string[] = [];
+        new MutationObserver((records) => {
+          for (const record of records)
+            if ((record.target as Element).matches(parts) && record.addedNodes.length && record.nextSibling)
+              before.push((record.nextSibling as Element).className);
+        }).observe(el.querySelector('.support-messages')!, { childList: true, subtree: true });
+        Object.assign(window, { insertedBefore: before });
+        el.scrollTo({ top: 0, behavior: 'instant' });
+        const first = el.querySelector<HTMLElement>('.message')!;
+        return [first.dataset.id, first.getBoundingClientRect().bottom] as const;
+      });
       await expect(bubbles).toHaveCount(total);
       const kept = support.locator(`.message[data-id="${id}"]`);
       // Within a pixel: the scroll offset is set in whole device pixels.
       await expect
         .poll(() => kept.evaluate((el, was) => Math.abs(el.getBoundingClientRect().bottom - was), bottom))
         .toBeLessThanOrEqual(1);
+      // The first older page puts the holder of the older ones in front of the first load; every
+      // later one goes into that holder, after everything in it.
+      const insertedBefore = await page.evaluate(
+        () => (window as unknown as { insertedBefore: string[] }).insertedBefore,
+      );
+      expect(insertedBefore).toEqual(total === 100 ? ['page-block'] : []);
     }
 
     // Two own messages in a row: the first gives up the end of its run to the second.

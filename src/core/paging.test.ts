@@ -171,6 +171,10 @@ describe('PageBlocks', () => {
     expect(list.pages[1]).toBe(a);
     expect(list.items.map((item) => item.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
     expect(new Set(list.pages.map((p) => p.key)).size).toBe(4);
+    // A screen draws the pages added before the first apart from the others.
+    expect(list.pages.map((p) => p.prepended ?? false)).toEqual([true, false, false, false]);
+    list.remove((item) => item.id === 11);
+    expect(list.pages[0]).toMatchObject({ prepended: true, items: [{ id: 12 }, { id: 10 }] });
   });
 
   it.each([

@@ -28,6 +28,8 @@ export interface ListPage<T> {
   /** Unique among the pages of its list for the list's whole life: the block's identity on the screen. */
   readonly key: number;
   readonly items: readonly T[];
+  /** Added before the first page (older messages of a chat). */
+  readonly prepended?: true;
 }
 
 /**
@@ -58,7 +60,7 @@ export class PageBlocks<T> {
       const items = page.items.filter((item) => !predicate(item));
       if (items.length === page.items.length) return [page];
       changed = true;
-      return items.length ? [{ key: page.key, items }] : [];
+      return items.length ? [{ ...page, items }] : [];
     });
     if (changed) this.set(pages);
     return changed;
@@ -70,7 +72,9 @@ export class PageBlocks<T> {
 
   private add(items: readonly T[], before: boolean): void {
     if (!items.length) return;
-    const page = { key: ++this.nextKey, items };
+    const page: ListPage<T> = before
+      ? { key: ++this.nextKey, items, prepended: true }
+      : { key: ++this.nextKey, items };
     this.set(before ? [page, ...this.pages] : [...this.pages, page]);
   }
 

@@ -36,6 +36,8 @@ interface BlockState {
 
 const BLOCK_CLASS = 'page-block';
 const BLOCK_ID = 'data-block';
+/** The holder of the pages added before a list's first. */
+const OLDER_CLASS = 'older-pages';
 /** The drawing of each block of the shown screens, by block id; written at each render. */
 const blockEntries = new Map<string, BlockEntry>();
 const blockStates = new WeakMap<Element, BlockState>();
@@ -159,6 +161,12 @@ export async function pageBlocksDrawn(): Promise<void> {
  * the page's rows for a list, `pageRows` otherwise). `owner` is the list the
  * pages belong to. `context(index)` names what the page's rows show of the pages around it; a
  * change of it draws the page again.
+ *
+ * Pages added before the first are drawn into an empty holder above the older ones, never before
+ * the blocks already shown: an element put in front of its siblings makes Chromium restyle every
+ * sibling's whole subtree (the framework has rules of the form "i + span", which match any new
+ * neighbour), which costs more with each page of a long chat. Each such page's holder takes the
+ * next older page, with its own empty holder, the next time one comes.
  */
 export function pageBlocks<T>(
   h: Html,
@@ -172,11 +180,20 @@ export function pageBlocks<T>(
     ownerId = ++ownerCount;
     owners.set(owner, ownerId);
   }
-  return pages.map((page, index) => {
+  const blocks = pages.map((page, index) => {
     const id = `${ownerId}-${page.key}`;
     blockEntries.set(id, { page, context: context?.(index) ?? '', draw: () => draw(page, index) });
     return h`<div class="${BLOCK_CLASS}" key="block-${page.key}" data-block="${id}" style="display: contents"></div>`;
   });
+  let leading = 0;
+  while (leading < pages.length && pages[leading].prepended) leading++;
+  // The holder above a page: the older pages, oldest innermost, each with the holder above it.
+  const above = (index: number, key: string | number): Template =>
+    h`<div class="${OLDER_CLASS}" key="above-${key}" style="display: contents">${
+      index < 0 ? '' : [above(index - 1, pages[index].key), blocks[index]]
+    }</div>`;
+  if (leading === 0) return blocks;
+  return [above(leading - 1, pages[leading]?.key ?? 'end'), ...blocks.slice(leading)];
 }
 
 /** The root of a page block that is not a list: its rows stand as if drawn in its container. */

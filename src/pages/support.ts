@@ -148,6 +148,17 @@ const messagebar = (h: Html, screen: SupportChat, page: PageContext, onFocus: ()
     </div>
   </div>`;
 
+/**
+ * The spinner over the conversation while older messages load. It floats (see messaging.css): a
+ * spinner in the flow would move every bubble twice a page, and a class change restyles all the
+ * following siblings' subtrees in Chromium (the framework has rules of the form "input ~ * .icon"),
+ * so its wrapper keeps the toggle away from the conversation.
+ */
+const pagingSpinner = (h: Html, shown: boolean) => h`
+  <div class="support-paging-place">
+    <div class="support-paging ${shown ? '' : 'hidden'}"><span class="preloader"></span></div>
+  </div>`;
+
 /** The support chat: the conversation, polled for answers, with the message bar at the bottom. */
 export default definePage({
   create: (deps, page) => {
@@ -188,7 +199,7 @@ export default definePage({
       ${backNavbar(h, 'Служба поддержки')}
       ${screen.built ? messagebar(h, screen, page, onFocus) : ''}
       <div class="page-content messages-content support-content" @scroll=${onScroll}>
-        <div class="support-paging ${screen.pagingSpinner ? '' : 'hidden'}"><span class="preloader"></span></div>
+        ${pagingSpinner(h, screen.pagingSpinner)}
         ${
           screen.built
             ? h`<div class="messages support-messages">${conversation(h, screen)}</div>`
