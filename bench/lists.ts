@@ -32,6 +32,65 @@ export interface PageTiming {
   total: number;
   /** From the end of the page's answer until the rows are in the document. */
   draw: number;
+  /**
+   * The main thread's busy time over the same span, from a trace: `draw` without the wait for the
+   * next frame, which is up to a frame's length whatever the page, and so says nothing of its cost.
+   */
+  work?: number;
+}
+
+/** A task of a thread in the trace, by the name Chromium gives it (newer and older). */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+/** The name of the mark set when a page's rows are in the document. */
+const ROWS_MARK = 'list-page-rows';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { requestId?: string; url?: string; finishTime?: number } };
+}
+
+/**
+ * The main thread's busy time from the renderer's handling of each page's answer until that page's
+ * rows mark, in ms, one figure per mark in order.
+ */
+export function workPerPage(events: readonly TraceEvent[], answer: string): number[] {
+  const marks = events.filter((e) => e.name === ROWS_MARK && e.ph !== 'e').sort((a, b) => a.ts - b.ts);
+  if (!marks.length) return [];
+  const { pid, tid } = marks[0];
+  const urls = new Map<string, string>();
+  for (const e of events)
+    if (e.name === 'ResourceSendRequest' && e.args?.data?.requestId)
+      urls.set(e.args.data.requestId, e.args.data.url ?? '');
+  // When the answer's last byte came (the network's time, on the trace's clock), as `draw` counts
+  // from: a busy main thread handles it later, and that wait is part of the page's cost.
+  const answers = events
+    .filter((e) => e.name === 'ResourceFinish' && urls.get(e.args?.data?.requestId ?? '')?.includes(answer))
+    .map((e) => (e.args?.data?.finishTime ? e.args.data.finishTime * 1e6 : e.ts))
+    .sort((a, b) => a - b);
+  // The main thread's tasks as spans that do not overlap (a task run inside another counts once).
+  const spans: [number, number][] = [];
+  const tasks = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && TASK_EVENTS.has(e.name) && e.dur)
+    .sort((a, b) => a.ts - b.ts);
+  for (const task of tasks) {
+    const last = spans.at(-1);
+    if (last && task.ts <= last[1]) last[1] = Math.max(last[1], task.ts + task.dur!);
+    else spans.push([task.ts, task.ts + task.dur!]);
+  }
+  return marks.map((mark) => {
+    const from = answers.filter((ts) => ts <= mark.ts).at(-1) ?? mark.ts;
+    let busy = 0;
+    for (const [start, end] of spans) {
+      const overlap = Math.min(end, mark.ts) - Math.max(start, from);
+      if (overlap > 0) busy += overlap;
+    }
+    return busy / 1000;
+  });
 }
 
 const MINUTE = 60_000;
@@ -240,10 +299,12 @@ function loadListPage({
   kind,
   target,
   trigger,
+  rowsMark,
 }: {
   kind: { list: string; row: string; answer: string };
   target: number;
   trigger: Trigger;
+  rowsMark: string;
 }): Promise<PageTiming | string> {
   const scope = '.view-main > .page-current';
   // Rows are counted on the newest page, which is still coming in when a link opens it.
@@ -260,6 +321,7 @@ function loadListPage({
         (entry) => entry.name.includes(kind.answer) && entry.startTime >= started,
       );
       const answered = answers.length ? answers[answers.length - 1].responseEnd : NaN;
+      performance.mark(rowsMark);
       resolve({ rows: count(), total: ended - started, draw: ended - answered });
     };
     const observer = new MutationObserver(() => {
@@ -287,7 +349,10 @@ function loadListPage({
   });
 }
 
-/** One run: the screen opened from a settled dashboard, then `pages` pages, each timed. */
+/**
+ * One run: the screen opened from a settled dashboard, then `pages` pages, each timed. The pages
+ * are traced, for each one's main-thread work.
+ */
 export async function listRun(
   page: Page,
   kind: ListKind,
@@ -300,11 +365,19 @@ export async function listRun(
   if (kind.open) await kind.open(page);
   const timings: PageTiming[] = [];
   const { list, row, answer } = kind;
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
   for (let n = 1; n <= pages; n++) {
     const result = await page.evaluate(loadListPage, {
       kind: { list, row, answer },
       target: n * kind.pageSize,
       trigger: n === 1 ? kind.first : kind.next,
+      rowsMark: ROWS_MARK,
     });
     if (typeof result === 'string') throw new Error(`${kind.name}, page ${n}: ${result}`);
     timings.push(result);
@@ -312,5 +385,11 @@ export async function listRun(
     // Let the finished load settle (preloader hidden, scroll handler free) before the next one.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
   }
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const work = workPerPage(events, answer);
+  if (work.length === timings.length) timings.forEach((timing, i) => (timing.work = work[i]));
   return timings;
 }

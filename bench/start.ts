@@ -249,6 +249,7 @@ function median(values: number[]): number {
 }
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ms`);
+const msTenths = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
 
 function spread(values: number[]): string[] {
   const valid = values.filter((v) => !Number.isNaN(v));
@@ -1077,11 +1078,21 @@ async function printLists(harness: Harness): Promise<void> {
   const user = harness.server.demoUsers[0];
   const kinds = listKinds(user.id);
   console.log(
-    `\n9. Paged lists, ${LIST_PAGES} pages each; "answer -> rows" of page ${LIST_PAGES} against page 1, ` +
-      `median of ${LIST_RUNS} runs`,
+    `\n9. Paged lists, ${LIST_PAGES} pages each; page ${LIST_PAGES} against page 1, median of ${LIST_RUNS} runs`,
   );
   const rows = [
-    ['list', 'rows', 'page 1', `page ${LIST_PAGES}`, 'ratio', 'tap/scroll 1', `tap/scroll ${LIST_PAGES}`],
+    [
+      'list',
+      'rows',
+      'work 1',
+      `work ${LIST_PAGES}`,
+      'ratio',
+      'answer -> rows 1',
+      `answer -> rows ${LIST_PAGES}`,
+      'ratio',
+      'tap/scroll 1',
+      `tap/scroll ${LIST_PAGES}`,
+    ],
   ];
   for (const kind of kinds) {
     // `BENCH_LISTS=chat` measures only the lists whose name holds the text.
@@ -1104,38 +1115,39 @@ async function printLists(harness: Harness): Promise<void> {
         }
       }
     } catch (error) {
-      rows.push([
-        kind.name,
-        '-',
-        '-',
-        '-',
-        `failed: ${error instanceof Error ? error.message : error}`,
-        '',
-        '',
-      ]);
+      const failed = `failed: ${error instanceof Error ? error.message : error}`;
+      rows.push([kind.name, '-', '-', '-', failed, '', '', '', '', '']);
       continue;
     }
     const draw = (p: number) => median(runs.map((run) => run[p - 1].draw));
+    const work = (p: number) => median(runs.map((run) => run[p - 1].work ?? NaN));
     const total = (p: number) => median(runs.map((run) => run[p - 1].total));
-    const ratio = draw(LIST_PAGES) / draw(1);
+    const ratio = work(LIST_PAGES) / work(1);
     rows.push([
       kind.name,
       String(runs[0][LIST_PAGES - 1].rows),
+      msTenths(work(1)),
+      msTenths(work(LIST_PAGES)),
+      ratio.toFixed(2),
       ms(draw(1)),
       ms(draw(LIST_PAGES)),
-      ratio.toFixed(2),
+      (draw(LIST_PAGES) / draw(1)).toFixed(2),
       ms(total(1)),
       ms(total(LIST_PAGES)),
     ]);
     summary.push([
-      `${kind.name}: page ${LIST_PAGES} / page 1`,
-      `${ms(draw(LIST_PAGES))} / ${ms(draw(1))}`,
+      `${kind.name}: page ${LIST_PAGES} / page 1 (work)`,
+      `${msTenths(work(LIST_PAGES))} / ${msTenths(work(1))}`,
       ratio.toFixed(2),
       '<= 1.30',
     ]);
   }
-  printTable(rows, ['l', 'r', 'r', 'r', 'r', 'r', 'r']);
-  console.log('  "answer -> rows": from the end of the page\'s answer until its rows are in the document.');
+  printTable(rows, ['l', 'r', 'r', 'r', 'r', 'r', 'r', 'r', 'r', 'r']);
+  console.log(
+    '  "work": the main thread\'s busy time from the page\'s answer until its rows are in the document,\n' +
+      '  from a trace; "answer -> rows" is the same span on the clock, with the wait for the next frame\n' +
+      "  (up to a frame, whatever the page), which makes the short pages' figures mostly noise.",
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
