@@ -83,13 +83,21 @@ test.describe('support chat', () => {
     const support = await openChat(page, harness);
     const bubbles = support.locator('.message');
     const before = await bubbles.count();
+    const field = support.locator('.support-text');
+    const height = () => field.evaluate((el) => el.offsetHeight);
+    const oneLine = await height();
 
-    await support.locator('.support-text').fill('   ');
+    await field.fill('   ');
     await support.locator('.support-send').click();
-    await support.locator('.support-text').fill('Добрый вечер\nПодскажите по акции');
+    // The field keeps its height for a line of text and grows for two.
+    await field.pressSequentially('Да');
+    expect(await height()).toBe(oneLine);
+    await field.fill('Добрый вечер\nПодскажите по акции');
+    expect(await height()).toBeGreaterThan(oneLine);
     await support.locator('.support-send').click();
     await expect(bubbles).toHaveCount(before + 1);
-    await expect(support.locator('.support-text')).toHaveValue('');
+    await expect(field).toHaveValue('');
+    expect(await height()).toBe(oneLine);
     const sent = bubbles.last();
     await expect(sent).toHaveClass(/message-sent/);
     expect(await sent.locator('.message-text').innerHTML()).toBe('Добрый вечер<br>Подскажите по акции');

@@ -121,9 +121,15 @@ const conversation = (h: Html, screen: SupportChat) => {
   );
 };
 
+/**
+ * Fits the bar's field to its text: its own height while the text fits in it, taller for more
+ * lines, up to a limit. (Measured from "auto", an empty field would take two rows.)
+ */
 function growBar(area: HTMLTextAreaElement): void {
-  area.style.height = 'auto';
-  area.style.height = `${Math.min(area.scrollHeight, MAX_BAR_HEIGHT)}px`;
+  area.style.height = '';
+  if (area.scrollHeight <= area.clientHeight) return;
+  const borders = area.offsetHeight - area.clientHeight;
+  area.style.height = `${Math.min(area.scrollHeight + borders, MAX_BAR_HEIGHT)}px`;
 }
 
 function send(screen: SupportChat, page: PageContext): void {
