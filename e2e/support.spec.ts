@@ -84,7 +84,7 @@ test.describe('support chat', () => {
     const bubbles = support.locator('.message');
     const before = await bubbles.count();
     const field = support.locator('.support-text');
-    const height = () => field.evaluate((el) => el.offsetHeight);
+    const height = () => field.evaluate((el: HTMLTextAreaElement) => el.offsetHeight);
     const oneLine = await height();
 
     await field.fill('   ');
