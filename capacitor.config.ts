@@ -1,5 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import type { KeyboardResize } from '@capacitor/keyboard';
+import { iosPlugins } from './scripts/native-projects.ts';
 import { APP_ID, APP_NAME } from './src/shared/app-info.ts';
 
 /** The start document's status-bar strip and theme colour. */
@@ -13,6 +14,8 @@ const config: CapacitorConfig = {
   appId: APP_ID,
   appName: APP_NAME,
   webDir: PHONE_WEB_DIR,
+  // The Capacitor command line runs in the project's root.
+  ios: { includePlugins: iosPlugins('.') },
   experimental: {
     ios: {
       spm: {

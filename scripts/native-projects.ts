@@ -43,6 +43,24 @@ export function capacitorPlugins(root: string): string[] {
     .sort();
 }
 
+/** Where the operator's Firebase files go; they are not in the repository. */
+export const FIREBASE_FILES = {
+  android: 'android/app/google-services.json',
+  ios: 'ios/App/App/GoogleService-Info.plist',
+} as const;
+
+/**
+ * The crash-report plugin's iOS side configures Firebase as soon as it loads, and the Firebase SDK
+ * stops the app when there is no GoogleService-Info.plist: iOS carries it only with that file.
+ */
+export const IOS_NEEDS_FIREBASE_FILE = ['@capacitor-firebase/crashlytics'];
+
+/** The plugins the iOS project takes: all of them, the ones that need the Firebase file only with it. */
+export function iosPlugins(root: string): string[] {
+  const withFile = existsSync(join(root, FIREBASE_FILES.ios));
+  return capacitorPlugins(root).filter((name) => withFile || !IOS_NEEDS_FIREBASE_FILE.includes(name));
+}
+
 /** The Swift package name a plugin declares in its own Package.swift. */
 function swiftPackageName(root: string, name: string): string | undefined {
   const file = join(root, 'node_modules', name, 'Package.swift');
@@ -70,10 +88,9 @@ export function syncedPlugins(root: string): { android: string[]; ios: string[] 
 
 /** Plugins that package.json holds and a synced project lacks, per platform. */
 export function missingPlugins(root: string): { android: string[]; ios: string[] } {
-  const wanted = capacitorPlugins(root);
   const synced = syncedPlugins(root);
   return {
-    android: wanted.filter((name) => !synced.android.includes(name)),
-    ios: wanted.filter((name) => !synced.ios.includes(name)),
+    android: capacitorPlugins(root).filter((name) => !synced.android.includes(name)),
+    ios: iosPlugins(root).filter((name) => !synced.ios.includes(name)),
   };
 }

@@ -5,14 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { PHONE_WEB_DIR } from '../capacitor.config.ts';
 import { APP_VERSION } from '../src/shared/app-info.ts';
 import { runCap } from './cap.ts';
-import { writeVersions } from './native-projects.ts';
+import { FIREBASE_FILES, writeVersions } from './native-projects.ts';
 import { assertStoreReady } from './store-readiness.ts';
-
-/** Where the operator's Firebase files go; they are not in the repository. */
-export const FIREBASE_FILES = {
-  android: 'android/app/google-services.json',
-  ios: 'ios/App/App/GoogleService-Info.plist',
-} as const;
 
 /** The platforms whose Firebase file is in place; the build compiles the list in (VITE_FIREBASE). */
 export function firebasePlatforms(root: string): string[] {

@@ -115,6 +115,31 @@ describe('the store-readiness check', () => {
       'PrivacyInfo.xcprivacy',
     ],
     [
+      'no export compliance declared',
+      FILES.infoPlist,
+      dropKey('ITSAppUsesNonExemptEncryption'),
+      FILES.infoPlist,
+      'ITSAppUsesNonExemptEncryption',
+    ],
+    [
+      'Firebase configured whether or not its file is there',
+      FILES.appDelegate,
+      (t) => t.replace(/if Bundle\.main\.path\(forResource: "GoogleService-Info"[^{]*\{/, 'if true {'),
+      FILES.appDelegate,
+      'FirebaseApp.configure',
+    ],
+    [
+      'the crash plugin on iOS without the Firebase file',
+      FILES.swiftPackage,
+      (t) =>
+        t.replace(
+          /(\n\s*)(\.package\(name: "CapacitorFirebaseMessaging")/,
+          '$1.package(name: "CapacitorFirebaseCrashlytics", path: "symlinks/CapacitorFirebaseCrashlytics"),$1$2',
+        ),
+      FILES.swiftPackage,
+      '@capacitor-firebase/crashlytics',
+    ],
+    [
       'no push entitlement',
       'ios/App/App/App.entitlements',
       dropKey('aps-environment'),
@@ -243,6 +268,14 @@ describe('the store-readiness check', () => {
     spoil(file, edit);
     const refusals = storeReadiness(dir);
     expect(refusals.map((r) => [r.file, r.key])).toContainEqual([refusedFile, key]);
+  });
+
+  it('asks for the crash plugin and the file in the App target once the iOS Firebase file is there', () => {
+    copy();
+    writeFileSync(join(dir, 'ios/App/App/GoogleService-Info.plist'), '<plist version="1.0"><dict/></plist>');
+    const refusals = storeReadiness(dir).map((r) => [r.file, r.key]);
+    expect(refusals).toContainEqual([FILES.swiftPackage, '@capacitor-firebase/crashlytics']);
+    expect(refusals).toContainEqual([FILES.project, 'GoogleService-Info.plist']);
   });
 
   it('refuses a project without a privacy manifest', () => {

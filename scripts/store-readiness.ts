@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
-import { missingPlugins, syncedPlugins } from './native-projects.ts';
+import { FIREBASE_FILES, IOS_NEEDS_FIREBASE_FILE, missingPlugins, syncedPlugins } from './native-projects.ts';
 
 /** One thing a store review or a first launch would refuse: where it is and what is wrong. */
 export interface Refusal {
@@ -203,6 +203,11 @@ export function storeReadiness(root: string): Refusal[] {
       'cleartext traffic allowed',
     );
 
+  // iOS: export compliance, which App Store Connect asks on every upload without it. The app's only
+  // encryption is the system's TLS, which is exempt.
+  if (info.ITSAppUsesNonExemptEncryption !== false)
+    refuse(FILES.infoPlist, 'ITSAppUsesNonExemptEncryption', 'must be declared false');
+
   // iOS: the privacy manifest, in the App target, with the categories the plugins use.
   const project = read(FILES.project) ?? '';
   const privacyText = read(FILES.privacy);
@@ -231,6 +236,27 @@ export function storeReadiness(root: string): Refusal[] {
           refuse(FILES.privacy, category, `required-reason category (${reason}) for ${plugin} missing`);
     }
   }
+
+  // iOS: Firebase only with its file, as on Android. FirebaseApp.configure() stops the app without
+  // one, and the crash-report plugin calls it as soon as it loads.
+  const firebaseFile = existsSync(join(root, FIREBASE_FILES.ios));
+  const delegateText = read(FILES.appDelegate) ?? '';
+  const configures = delegateText.split('FirebaseApp.configure()').length - 1;
+  const guardedConfigures =
+    delegateText.match(
+      /if Bundle\.main\.path\(forResource: "GoogleService-Info", ofType: "plist"\) != nil \{\s*FirebaseApp\.configure\(\)/g,
+    ) ?? [];
+  if (configures !== 1 || guardedConfigures.length !== 1)
+    refuse(
+      FILES.appDelegate,
+      'FirebaseApp.configure',
+      'Firebase must be configured once, only when GoogleService-Info.plist is in the bundle',
+    );
+  if (!firebaseFile)
+    for (const name of IOS_NEEDS_FIREBASE_FILE.filter(onIos))
+      refuse(FILES.swiftPackage, name, `synced without ${FIREBASE_FILES.ios}: the app would stop at start`);
+  if (firebaseFile && !/GoogleService-Info\.plist in Resources \*\/,/.test(project))
+    refuse(FILES.project, 'GoogleService-Info.plist', 'Firebase file not in the App target’s resources');
 
   // iOS: push registration as the messaging plugin needs it.
   if (onIos('@capacitor-firebase/messaging')) {
