@@ -12,6 +12,7 @@ import { createArticle } from '../server/store/community.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 import { audit, type LighthouseScore } from './lighthouse.ts';
 import { LIST_PAGES, listKinds, listRun, type PageTiming as ListTiming } from './lists.ts';
+import { mapMemory, mapMemoryLines } from './map-memory.ts';
 import { emptyShellSize, type ShellSize } from './shell.ts';
 
 const builtDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -666,6 +667,19 @@ async function printMapScreen(harness: Harness): Promise<void> {
   printTable(rows, ['l', 'r', 'r', 'l']);
   const [med, min, max] = spread(runs.map((run) => run.toMarkers));
   console.log(`  dashboard tap -> every station marker drawn: median ${med}, min ${min}, max ${max}`);
+  const context = await newContext(harness, true);
+  try {
+    const page = await context.newPage();
+    await page.route(
+      (url) => url.origin !== harness.url,
+      (route) => route.abort(),
+    );
+    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+    await waitForScreen(page, DASHBOARD);
+    for (const line of mapMemoryLines(await mapMemory(page))) console.log(line);
+  } finally {
+    await context.close();
+  }
 }
 
 const CHAT_MESSAGES = 1000;

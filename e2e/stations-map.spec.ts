@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { encodePolyline } from '../server/services/directions.ts';
+import { mapMemory } from '../bench/map-memory.ts';
 import { currentPage, expect, test, type Harness } from './fixtures';
 
 /** A fix in Krasnodar, a few hundred metres from the first seeded station. */
@@ -270,5 +271,19 @@ test.describe('stations map without a position', () => {
     await map.locator('.list-tab-link').click();
     await expect(map.locator('.station-row')).toHaveCount(3);
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('stations map going away', () => {
+  test.use({ permissions: ['geolocation'], geolocation: DRIVER });
+
+  test('leaves no map, listener or node behind over 12 opens and closes', async ({ page, harness }) => {
+    test.setTimeout(90_000);
+    await offline(page, harness);
+    await harness.openSignedIn();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+    const memory = await mapMemory(page);
+    expect(memory.listenersPerOpen, JSON.stringify(memory)).toBeLessThan(5);
+    expect(memory.nodesPerOpen, JSON.stringify(memory)).toBeLessThan(30);
   });
 });

@@ -74,6 +74,7 @@ export async function loadMapKit(
         fitBounds: (bounds, fit) => map.fitBounds(L.latLngBounds(bounds), fit),
         fitView: (bounds) => map.fitBounds(L.latLngBounds(bounds), { animate: false }),
         setView: (center, zoom) => map.setView(center, zoom),
+        remove: () => map.remove(),
       } satisfies StationsMapView;
     },
     stationLayer(markers) {

@@ -25,7 +25,7 @@ export default definePage({
     const root = page.$el.value[0];
     // A network of thousands: only the rows near the visible part of the list are in the document.
     // Rows differ in height (distance lines come with the first fix), so their heights are measured.
-    screen.list = page.$f7.virtualList.create({
+    const list = page.$f7.virtualList.create({
       el: root.querySelector('.station-list') as HTMLElement,
       items: screen.companies,
       height: 'auto',
@@ -37,7 +37,10 @@ export default definePage({
           top: data.topPosition,
           items: data.items as StationRecord[],
         })) as unknown as (data: VirtualListRenderData) => void,
-    }) as unknown as StationsMap['list'];
+    });
+    screen.list = list as unknown as StationsMap['list'];
+    // The list listens on the app for resizes, which would keep the whole page alive after it went.
+    screen.own({ dispose: () => list.destroy() });
     void import('./map-kit')
       .then(({ loadMapKit }) => loadMapKit(root, screen.services))
       .then((kit) => screen.open(kit, window.devicePixelRatio > 1))

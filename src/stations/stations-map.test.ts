@@ -53,6 +53,7 @@ function fakeKit() {
     fitBounds: (bounds) => log.push(`fit ${JSON.stringify(bounds)}`),
     fitView: (bounds) => log.push(`fit ${JSON.stringify(bounds)}`),
     setView: (centre, zoom) => log.push(`view ${JSON.stringify(centre)} ${zoom}`),
+    remove: () => log.push('remove'),
   };
   const kit: MapKit = {
     hosts: { gis2: '', google: '', osm: '' },
@@ -182,6 +183,14 @@ describe('StationsMap', () => {
     expect(platform.watchers).toEqual([]);
     expect(state.currentMarker).toBeUndefined();
     expect(state.map).toBeDefined();
+  });
+
+  it('removes its map once when the screen goes', () => {
+    const { screen, log } = openMap();
+    log.length = 0;
+    screen.dispose();
+    screen.dispose();
+    expect(log).toEqual(['remove']);
   });
 
   it('a map whose code arrives after the screen went draws nothing', () => {

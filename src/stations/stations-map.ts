@@ -27,6 +27,8 @@ export interface StationsMapView extends MapView {
   setView(center: LatLng, zoom: number): unknown;
   /** Fits the view to the bounds at once: an animated zoom would draw the clusters twice. */
   fitView(bounds: LatLng[]): unknown;
+  /** Takes the map out with its layers, controls and every listener it set, the window's too. */
+  remove(): unknown;
 }
 
 export interface MapViewOptions {
@@ -192,6 +194,10 @@ export class StationsMap extends Screen {
     this.directions.map = map;
     this.directions.routing ??= new Map();
     this.omap = createOMap(kit.lib, kit.hosts, this.directions.routing);
+    // The map goes with the screen: left in place, each open would keep the last one's map, its
+    // markers and Leaflet's window listeners alive for the rest of the run. Its route controls
+    // leave with it (Leaflet removes a map's controls as the map goes).
+    this.own({ dispose: () => void map.remove() });
 
     const city = context.currentCity;
     const centre = city ? position(city.latitude, city.longitude) : undefined;
