@@ -1,4 +1,22 @@
-import type { Locator } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+/**
+ * axe-core's critical and serious violations under the selector, by rule and element. Its
+ * experimental rule that the accessible name holds the visible text (WCAG 2.5.3) is on as well.
+ */
+export async function axeViolations(
+  page: Page,
+  selector: string,
+): Promise<{ rule: string; nodes: string[] }[]> {
+  const axe = await new AxeBuilder({ page })
+    .include(selector)
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  return axe.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+}
 
 /** One text whose contrast falls short of WCAG AA. */
 export interface LowContrast {

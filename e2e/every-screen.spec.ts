@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { axeViolations } from './contrast';
 import { layoutFaults } from './layout';
 import { openRoute } from './messaging';
 import { currentPage, expect, test, type Harness } from './fixtures';
@@ -15,6 +15,7 @@ const TEXT_SIZES = ['100%', '200%'];
 
 const PAGE = '.view-main > .page-current';
 const POPUP = '.popup.modal-in';
+const DIALOG = '.dialog.modal-in';
 const KRASNODAR = { latitude: 45.047, longitude: 38.975 };
 
 interface Screen {
@@ -109,6 +110,15 @@ const SCREENS: Record<string, Screen> = {
       return PAGE;
     },
   },
+  'charity, alert': {
+    async open(page, harness) {
+      await route(page, harness, '/charity', `${PAGE} .charity-balance`);
+      // No sum typed: the alert asks for one.
+      await currentPage(page).locator('.charity-send').click();
+      await expect(page.locator(DIALOG)).toBeVisible();
+      return DIALOG;
+    },
+  },
   referral: { open: (page, harness) => route(page, harness, '/friends', `${PAGE} .page-content`) },
   'stations map': {
     async open(page, harness) {
@@ -139,6 +149,14 @@ const SCREENS: Record<string, Screen> = {
   regions: { open: (page, harness) => route(page, harness, '/cities', `${POPUP} .cities-list .button`) },
   contacts: { open: (page, harness) => route(page, harness, '/contacts', `${PAGE} .page-content .list`) },
   settings: { open: (page, harness) => route(page, harness, '/settings', `${PAGE} .list`) },
+  'settings, sign-out confirmation': {
+    async open(page, harness) {
+      await route(page, harness, '/settings', `${PAGE} .list`);
+      await currentPage(page).locator('.action-logout').click();
+      await expect(page.locator(DIALOG)).toBeVisible();
+      return DIALOG;
+    },
+  },
   'profile editor': {
     open: (page, harness) => route(page, harness, '/user-settings', `${POPUP} input`),
   },
@@ -193,11 +211,7 @@ test.describe('every screen: accessible, and readable at every size', () => {
       const root = await screen.open(page, harness);
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
-      const axe = await new AxeBuilder({ page }).include(root).analyze();
-      const violations = axe.violations
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-      expect(violations, 'axe-core: critical and serious violations').toEqual([]);
+      expect(await axeViolations(page, root), 'axe-core: critical and serious violations').toEqual([]);
 
       const faults: string[] = [];
       for (const textSize of TEXT_SIZES) {

@@ -19,7 +19,7 @@ export interface LayoutFault {
  * - overlaps: two texts, icons or fields of different elements cover each other;
  * - at the edge: a control's text or icon lies less than 8 px from the screen's side.
  * A text wholly outside a clipping ancestor is hidden on purpose (an inactive slide) and skipped;
- * a one-line text ending in "…" is a preview, not a cut; faint icons (watermarks) are pictures.
+ * a one-line text ending in "…" is a preview, not a cut, except a section title that is not a link; faint icons (watermarks) are pictures.
  * Texts are measured by the em box of their lines, so a tall font's accents never count.
  */
 export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFault[]> {
@@ -176,6 +176,13 @@ export function layoutFaults(page: Page, rootSelector: string): Promise<LayoutFa
         if (hit) faults.push({ fault: 'overlaps', text: a.label, other: b.label });
       }
     }
+    // A section title names what follows: one that is not a link wraps, never ends in "…".
+    for (const root of roots)
+      for (const title of root.querySelectorAll('.block-title, .list-group-title')) {
+        if (!shown(title) || title.closest('a') || title.querySelector('a')) continue;
+        if (title.scrollWidth > title.clientWidth + TOLERANCE)
+          faults.push({ fault: 'cut', text: label(title.textContent ?? '') });
+      }
     // One entry per fault and text, however many lines it has.
     const seen = new Set<string>();
     return faults.filter((f) => {

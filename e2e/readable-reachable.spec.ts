@@ -81,6 +81,27 @@ test.describe('readable: text contrast of WCAG AA', () => {
     expect(await lowContrast(viewer.locator('.navbar'))).toEqual([]);
   });
 
+  test('on the dialogs: the charity alert and the sign-out confirmation', async ({ page, harness }) => {
+    const dialog = page.locator('.dialog.modal-in');
+    const settled = () =>
+      page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await harness.openSignedIn();
+    await currentPage(page).locator('.dash-charity').click();
+    await currentPage(page).locator('.charity-send').click();
+    await expect(dialog).toBeVisible();
+    await settled();
+    expect(await lowContrast(dialog)).toEqual([]);
+    await dialog.locator('.dialog-button').click();
+    await expect(dialog).toHaveCount(0);
+
+    await currentPage(page).locator('.navbar a.back').click();
+    await currentPage(page).locator('.dash-settings').click();
+    await currentPage(page).locator('.action-logout').click();
+    await expect(dialog).toBeVisible();
+    await settled();
+    expect(await lowContrast(dialog)).toEqual([]);
+  });
+
   test('the measure itself catches the orange card of old', async ({ page, harness }) => {
     await harness.openSignedIn();
     const card = currentPage(page).locator('.dash-bonus');

@@ -7,6 +7,7 @@ import Input from 'framework7/components/input';
 import Radio from 'framework7/components/radio';
 import type { Router } from 'framework7/types';
 import type { Config } from '../config';
+import { keepFocusOnTop, type ModalEvents } from './focus-scope';
 import { keepStackedPages, type StackRouter } from './page-stack';
 import { calendarTexts } from './shell';
 import { escapeHtml } from './text';
@@ -115,6 +116,7 @@ export function createF7Ui(
     },
   } as never) as F7;
 
+  keepFocusOnTop(f7 as unknown as ModalEvents, doc);
   let mainView: NavView | null = null;
   const installed = new Set<unknown>();
   const loginHooks: (() => void)[] = [];

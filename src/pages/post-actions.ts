@@ -9,6 +9,9 @@ const spinner = (doc: Document) => {
   icon.className = 'fa-solid fa-spinner fa-spin';
   return icon;
 };
+/** The like element's accessible name: its word and the count it shows. */
+export const likeName = (count: number) => `Нравится: ${count}`;
+
 const number = (text: string | null | undefined) => Number.parseInt(String(text ?? '').trim(), 10) || 0;
 
 export function likeTarget(element: HTMLElement): LikeTarget {
@@ -26,6 +29,7 @@ export function likeTarget(element: HTMLElement): LikeTarget {
       icon?.classList.toggle('fa-solid', liked);
       icon?.classList.toggle('fa-regular', !liked);
       if (label) label.textContent = String(count);
+      element.setAttribute('aria-label', likeName(count));
     },
   };
 }

@@ -4,6 +4,7 @@ import '../styles/community.css';
 import { thumb } from '../core/formatters';
 import { sanitizeMarkup } from '../core/markup';
 import { deleteUrl, photoLayout, postUrl, privacyBadge, type BlogRecord } from '../community/posts';
+import { likeName } from './post-actions';
 import type { Html, Template } from './define';
 
 export interface PostCardOptions {
@@ -23,8 +24,10 @@ export const avatar = (h: Html, logo: string | undefined, className = 'post-avat
 /** The like element of a card and of the post view's footer. */
 export const likeButton = (h: Html, post: BlogRecord) => {
   const liked = post.likes?.liked === true;
-  return h`<a href="#" class="link action-like ${liked ? 'liked' : ''}" data-id="${post.id}" data-type="blog" aria-label="Нравится">
-    <i class="like-icon ${liked ? 'fa-solid' : 'fa-regular'} fa-heart"></i><span class="like-count">${post.likes?.count ?? 0}</span>
+  const count = post.likes?.count ?? 0;
+  // The name holds the count the link shows (likeTarget keeps both in step).
+  return h`<a href="#" class="link action-like ${liked ? 'liked' : ''}" data-id="${post.id}" data-type="blog" aria-label="${likeName(count)}">
+    <i class="like-icon ${liked ? 'fa-solid' : 'fa-regular'} fa-heart"></i><span class="like-count">${count}</span>
   </a>`;
 };
 
