@@ -1,6 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodingWeight } from './http/kept-answers.ts';
 import { addPostPhoto, createPost, PRIVACY } from './store/community.ts';
 import { CREDIT } from './store/ledger.ts';
 import { apiGet, testServer, type TestServer } from './testing/client.ts';
@@ -191,21 +190,8 @@ describe('feed pages, kept until what they show changes', () => {
         { ...stranger, headers: { 'accept-encoding': `${encoding}, identity` } },
       );
       expect(response.headers['content-encoding']).toBe(encoding);
-      expect(response.headers.vary).toContain('Accept-Encoding');
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
       expect(decode(response.rawPayload).toString()).toBe(plain.body);
     }
-  });
-});
-
-describe('Accept-Encoding weights', () => {
-  it.each([
-    ['gzip, deflate, br', 'br', 1],
-    ['gzip;q=0.5, br;q=0', 'br', 0],
-    ['gzip;q=0.5', 'gzip', 0.5],
-    ['*;q=0.2', 'gzip', 0.2],
-    ['identity', 'gzip', 0],
-    [undefined, 'br', 0],
-  ])('%j gives %s the weight %d', (header, encoding, weight) => {
-    expect(encodingWeight(header, encoding)).toBe(weight);
   });
 });

@@ -63,7 +63,6 @@ export function communityRoutes(ctx: ServerContext): FastifyPluginAsync {
       // Photo keys are made per day: a page is kept within its day.
       const day = Math.floor(ctx.options.now() / DAY);
       return pages.send(
-        request,
         reply,
         JSON.stringify([caller.id, site, type, userIds, lastTime, limit]),
         () => `${ctx.store.community.version()}:${day}`,
