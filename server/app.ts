@@ -171,8 +171,8 @@ function registerAppFiles(app: FastifyInstance, staticDir: string | undefined): 
 
 /**
  * The built files are the same for every origin, so they are answered without CORS headers: a
- * `Vary: Origin` would keep the code loader's fetched copy (sent without an Origin) from serving the
- * module request that follows (sent with one), and every lazy module would cost a round trip more.
+ * `Vary: Origin` would keep a copy fetched without an Origin (a preload, the offline copy's
+ * precache) from serving a request for the same file sent with one, at a round trip more each.
  */
 async function builtFiles(app: FastifyInstance, staticDir: string): Promise<void> {
   app.addHook('onRoute', (route) => {
