@@ -550,6 +550,40 @@ describe('the card near the stations', () => {
   });
 });
 
+describe('a server that starts', () => {
+  it('updates at its first look the cards given no stations yet, and only those', async () => {
+    const fresh = testServer({ wallet });
+    try {
+      const cards = [0, 1].map((index) => {
+        const user = fresh.demoUsers[index];
+        return { user, token: fresh.createSession(user.id) };
+      });
+      for (const { token } of cards)
+        await apiGet(fresh.app, 'user/wallet', {}, { token, headers: { 'x-city': '1' } });
+      const updatedAt = (id: number) =>
+        (
+          fresh.db.prepare('SELECT updated_at FROM wallet_cards WHERE user_id = ?').get(id) as {
+            updated_at: number;
+          }
+        ).updated_at;
+      // A card issued before cards carried stations.
+      fresh.db.prepare('UPDATE wallet_cards SET places = NULL WHERE user_id = ?').run(cards[0].user.id);
+      const before = cards.map(({ user }) => updatedAt(user.id));
+      const patches = wallet.googleApi.patches.length;
+      fresh.clock.advance(3);
+      fresh.wallet.networkChecked();
+      await fresh.wallet.settled();
+      expect(updatedAt(cards[0].user.id)).toBeGreaterThan(before[0]);
+      expect(updatedAt(cards[1].user.id)).toBe(before[1]);
+      expect(wallet.googleApi.patches.slice(patches).map((p) => Object.keys(p.fields))).toEqual([
+        ['merchantLocations'],
+      ]);
+    } finally {
+      await fresh.app.close();
+    }
+  });
+});
+
 describe('the pass’s fields, against Apple’s reference of pass.json', () => {
   const APP = { appStoreId: 1234567890, launchUrl: 'ru.quillmark.zerva://bonus' };
 

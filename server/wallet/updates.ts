@@ -182,7 +182,9 @@ export function createWalletUpdates(
     changed(card, wallet, { merchantLocations: merchantLocations(places) });
   }
 
-  let networkSeen = networkVersion();
+  // Unset at start: the first check also reaches the cards given other stations before this run
+  // (changed while the server was down, or issued before cards carried stations).
+  let networkSeen: string | undefined;
 
   return {
     /** A download link's session still signed in: a link ends with the session that asked for it. */
