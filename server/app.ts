@@ -51,6 +51,7 @@ export interface ZervaServer {
 }
 
 const FORM_BODY_LIMIT = 64 * 1024;
+const NETWORK_CHECK_INTERVAL = 60 * 1000;
 
 /**
  * Builds the development server over its database; plugins load on the first `app.ready()`,
@@ -65,11 +66,21 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
     store,
     options,
     codeLimiter: createCodeLimiter(store.codeEvents, options.codeLimits),
-    wallet: createWalletUpdates(db, () => options.wallet, options.now, options.sessionLimits, {
-      info: (message) => app.log.info(message),
-      warn: (message) => app.log.warn(message),
-    }),
+    wallet: createWalletUpdates(
+      db,
+      () => options.wallet,
+      options.now,
+      options.sessionLimits,
+      {
+        info: (message) => app.log.info(message),
+        warn: (message) => app.log.warn(message),
+      },
+      () => store.catalog.networkVersion(),
+    ),
   };
+  // Stations change by the operators' hand, in this process or another: the cards follow within a minute.
+  const networkWatch = setInterval(() => ctx.wallet.networkChecked(), NETWORK_CHECK_INTERVAL);
+  networkWatch.unref();
 
   const app = Fastify({
     logger: options.logger,
@@ -81,6 +92,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
     return503OnClosing: false,
   });
   app.addHook('onClose', async () => {
+    clearInterval(networkWatch);
     await ctx.wallet.settled();
     options.wallet?.passService?.push.close?.();
     db.close();

@@ -19,10 +19,14 @@ import {
 
 const PASS_NOT_FOUND = 'Карта не найдена или ссылка устарела';
 
-/** The card's own data, and only those, go into a wallet. */
-const cardOf = (user: { uuid: string; bonus_balance: number }): WalletCard => ({
+/** The card's own data and its region's stations, and only those, go into a wallet. */
+const cardOf = (
+  ctx: ServerContext,
+  user: { id: number; uuid: string; bonus_balance: number },
+): WalletCard => ({
   uuid: user.uuid,
   balance: user.bonus_balance,
+  places: ctx.wallet.placesOf(user.id),
 });
 
 /** Signed in: where the signed-in user's card can be added to a wallet (null where none is set up). */
@@ -36,7 +40,7 @@ export function walletApiRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (wallet?.google) ctx.wallet.issued(user.id, user.uuid, 'google');
       return {
         apple: wallet?.apple ? `${site}/wallet/pass/${passLinkToken(wallet, user.id, sessionId, now)}` : null,
-        google: wallet?.google ? googleSaveLink(wallet.google, cardOf(user), now) : null,
+        google: wallet?.google ? googleSaveLink(wallet.google, cardOf(ctx, user), now, wallet.appLink) : null,
       };
     });
   };
@@ -59,7 +63,7 @@ async function sendPass(
   serial: string,
 ) {
   const updates = wallet.passService ? passUpdates(request, ctx, wallet.passService, serial) : undefined;
-  const pass = await applePass(wallet.apple, cardOf(user), updates);
+  const pass = await applePass(wallet.apple, cardOf(ctx, user), updates, wallet.appLink);
   return reply
     .type('application/vnd.apple.pkpass')
     .header('Content-Disposition', 'attachment; filename="zerva.pkpass"')
