@@ -62,7 +62,8 @@ export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: st
 
 /**
  * An address the caller may not use answers in the uploader's own form, so the uploader shows the
- * reason instead of trying again. A quota or a meter says so by its status as well (422, 429).
+ * reason instead of trying again. A quota, a meter or an address that is gone says so by its status
+ * as well (422, 429, 404).
  */
 async function refusedAsAnswer<T>(
   reply: FastifyReply,
@@ -78,6 +79,8 @@ async function refusedAsAnswer<T>(
         void reply.header('Retry-After', String(error.retryAfterSeconds));
     } else if (error.kind === 'invalid') {
       void reply.code(422);
+    } else if (error.kind === 'notFound') {
+      void reply.code(404);
     }
     return { success: false, message: error.message };
   }
