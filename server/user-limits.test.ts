@@ -136,6 +136,38 @@ describe('invitations', () => {
     expect(recordedInvitations(server).filter((sent) => sent.userId === me.id)).toHaveLength(cap);
   });
 
+  it('counts a mailbox once however it is spelled, but a +tag as a mailbox of its own', async () => {
+    start({ userLimits: { invitationsPerUserDay: 100 }, rateLimits: { sendingPerMinute: 100 } });
+    const sender = driver('79994440003');
+    const spellings = [
+      'friend@mail.example',
+      'FRIEND@Mail.Example',
+      '"Friend" <friend@mail.example>',
+      'Мой друг <Friend@mail.example>',
+      '"Друг"<friend@MAIL.example>',
+      '"friend"@mail.example',
+      ' friend@mail.example ',
+    ];
+    const answers = [];
+    for (const spelling of spellings)
+      answers.push(messageOf(await apiPost(server.app, `user/invite/email/${seg(spelling)}`, {}, sender)));
+    expect(answers).toEqual([
+      [200, REFERRAL_MESSAGES.emailSent('friend@mail.example')],
+      ...spellings.slice(1).map(() => [429, USER_LIMIT_MESSAGES.recipient]),
+    ]);
+    const tagged = await apiPost(
+      server.app,
+      `user/invite/email/${seg('friend+zerva@mail.example')}`,
+      {},
+      sender,
+    );
+    expect(tagged.statusCode).toBe(200);
+    expect(recordedInvitations(server).map((sent) => sent.address)).toEqual([
+      'friend@mail.example',
+      'friend+zerva@mail.example',
+    ]);
+  });
+
   it('counts an e-mail address once whatever its letter case', async () => {
     start();
     const [first, second] = [driver('79994440001'), driver('79994440002')];
