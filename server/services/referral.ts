@@ -77,7 +77,13 @@ const deleteAllowed = ({ store }: ServerContext) => Number(store.settings.get('o
  * The user view. The caller's own view carries the full user record and the invited friends; another
  * user's view only the public form (no phone) and no invitation data of theirs.
  */
-export function userViewRecord(ctx: ServerContext, siteBase: string, caller: UserRow, userIdText: string) {
+export function userViewRecord(
+  ctx: ServerContext,
+  siteBase: string,
+  caller: UserRow,
+  sessionId: number,
+  userIdText: string,
+) {
   const { store } = ctx;
   const target = ID.test(userIdText) ? store.users.byId(Number(userIdText)) : undefined;
   if (!target) throw new Refusal('notFound', REFERRAL_MESSAGES.userNotFound);
@@ -91,7 +97,7 @@ export function userViewRecord(ctx: ServerContext, siteBase: string, caller: Use
         : [],
       ...socialCounts(ctx, caller, target.id),
     },
-    blog: userBlog(ctx, siteBase, caller, target.id),
+    blog: userBlog(ctx, siteBase, caller, sessionId, target.id),
   };
 }
 

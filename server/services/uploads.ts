@@ -190,13 +190,14 @@ export interface UploadTarget {
 export function createUploads(ctx: ServerContext) {
   const { store, options } = ctx;
   // The photos of a post go back to their owner with a key: the post may be a draft or not public.
-  const ownerQuery = (user: UserRow, target: UploadTarget, name: string) =>
-    target.key === 'logo' ? '' : photoKeyQuery(ctx, name, user.id);
+  const ownerQuery = (user: UserRow, sessionId: number, target: UploadTarget, name: string) =>
+    target.key === 'logo' ? '' : photoKeyQuery(ctx, name, { userId: user.id, sessionId });
 
   return {
     /** Checks and stores one photo for the user at the target; a refusal is an answer with its reason. */
     async store(
       user: UserRow,
+      sessionId: number,
       target: UploadTarget,
       bytes: Buffer,
       originalName: string | undefined,
@@ -266,7 +267,7 @@ export function createUploads(ctx: ServerContext) {
           newUuid: name,
           name: shownName,
           size: bytes.length,
-          ...uploadUrls(siteBase, { name, mime: type }, ownerQuery(user, target, name)),
+          ...uploadUrls(siteBase, { name, mime: type }, ownerQuery(user, sessionId, target, name)),
         };
       } finally {
         release();
@@ -274,12 +275,12 @@ export function createUploads(ctx: ServerContext) {
     },
 
     /** The user's photos at the target, oldest first, as the uploader shows finished items. */
-    list(user: UserRow, target: UploadTarget, siteBase: string) {
+    list(user: UserRow, sessionId: number, target: UploadTarget, siteBase: string) {
       return store.uploads.list(user.id, target.key).map((row) => ({
         uuid: row.name,
         name: row.original_name,
         size: row.size,
-        ...uploadUrls(siteBase, row, ownerQuery(user, target, row.name)),
+        ...uploadUrls(siteBase, row, ownerQuery(user, sessionId, target, row.name)),
       }));
     },
 
