@@ -344,6 +344,26 @@ describe('the pass web service, with a simulated device', () => {
     expect((await device(pass, pass.authenticationToken, 'another0device').changed()).statusCode).toBe(204);
   });
 
+  it('keeps the 10 newest of 2000 devices registered for one pass', async () => {
+    const owner = server.store.users.create('79990002000', server.clock.now);
+    const session = server.createSession(owner.id);
+    const { apple } = (await apiGet(server.app, 'user/wallet', {}, { token: session })).json();
+    const pass = passJson((await server.app.inject({ url: path(apple) })).rawPayload);
+    const created = [];
+    for (let i = 0; i < 2000; i++) {
+      created.push((await device(pass, pass.authenticationToken, `flood${i}`).register()).statusCode);
+      if (i % 100 === 0) server.clock.advance(1);
+    }
+    expect(created.every((status) => status === 201)).toBe(true);
+    const kept = server.store.db
+      .prepare('SELECT device_id FROM wallet_devices WHERE serial = ? ORDER BY device_id')
+      .all(pass.serialNumber)
+      .map((row) => (row as { device_id: string }).device_id);
+    expect(kept).toEqual(Array.from({ length: 10 }, (_, i) => `flood${1990 + i}`).sort());
+    expect((await device(pass, pass.authenticationToken, 'flood0').changed()).statusCode).toBe(204);
+    expect((await device(pass, pass.authenticationToken, 'flood1999').changed()).statusCode).toBe(200);
+  }, 60_000);
+
   it('takes the device log and refuses a body that is no JSON', async () => {
     const pass = passJson((await server.app.inject({ url: path((await links(0)).apple) })).rawPayload);
     expect((await device(pass).log(['Pass update failed'])).statusCode).toBe(200);
@@ -355,6 +375,65 @@ describe('the pass web service, with a simulated device', () => {
     });
     expect(broken.statusCode).toBe(400);
   });
+});
+
+describe('the device log', () => {
+  it('grows by under 5 MB from 1500 full logs of one address, and leaves its QR pictures answered', async () => {
+    let written = 0;
+    const lines: string[] = [];
+    const logged = testServer({
+      wallet,
+      logger: {
+        level: 'warn',
+        stream: {
+          write(line: string) {
+            written += Buffer.byteLength(line);
+            if (lines.length < 1000) lines.push(line);
+          },
+        },
+      },
+    });
+    try {
+      const address = '100.64.1.1';
+      const logs = Array.from({ length: 50 }, (_, i) => `${i} ${'x'.repeat(600)}`);
+      for (let i = 0; i < 1500; i++) {
+        const answer = await logged.app.inject({
+          method: 'POST',
+          url: '/wallet/v1/log',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ logs }),
+          remoteAddress: address,
+        });
+        // Apple's answer while the address's allowance lasts; the general limit may refuse later ones.
+        if (i < 100) expect(answer.statusCode).toBe(200);
+      }
+      expect(written).toBeLessThan(5 * 1024 * 1024);
+      const device = lines.filter((line) => line.includes('Wallet device log: '));
+      expect(device.length).toBeGreaterThan(0);
+      // Each line is clipped to 500 characters.
+      expect(device[0]).toContain(`0 ${'x'.repeat(498)}"`);
+      // What is over is said once.
+      expect(lines.filter((line) => line.includes('over the daily bound'))).toHaveLength(1);
+
+      const uuid = logged.store.users.byId(logged.demoUsers[0].id)!.uuid;
+      const picture = await logged.app.inject({ url: `/qr-code/${uuid}`, remoteAddress: address });
+      expect(picture.statusCode).toBe(200);
+
+      // A day later the address may write again, and hears how much was dropped.
+      logged.clock.advance(24 * 3600);
+      await logged.app.inject({
+        method: 'POST',
+        url: '/wallet/v1/log',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ logs: ['Pass update failed'] }),
+        remoteAddress: address,
+      });
+      expect(lines.at(-2)).toMatch(/lines over the daily bound were dropped/);
+      expect(lines.at(-1)).toContain('Wallet device log: Pass update failed');
+    } finally {
+      await logged.app.close();
+    }
+  }, 60_000);
 });
 
 describe('the Google Wallet save link', () => {

@@ -16,6 +16,7 @@ import {
   type WalletCard,
   type WalletSettings,
 } from '../wallet/passes.ts';
+import { createDeviceLog } from '../wallet/device-log.ts';
 
 const PASS_NOT_FOUND = 'Карта не найдена или ссылка устарела';
 
@@ -93,8 +94,6 @@ export function walletSiteRoutes(ctx: ServerContext): FastifyPluginAsync {
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const PUSH_TOKEN = /^[A-Za-z0-9]{1,256}$/;
 const SERIAL = /^[0-9a-f]{32}$/;
-const MAX_LOG_LINES = 50;
-const MAX_LOG_LINE = 500;
 
 interface PassParams {
   deviceId: string;
@@ -187,10 +186,16 @@ function passWebService(ctx: ServerContext): FastifyPluginAsync {
       },
     );
 
+    const limits = ctx.options.rateLimits;
+    const deviceLog = createDeviceLog(
+      { linesPerDay: limits.walletLogLinesPerDay, bytesPerDay: limits.walletLogKilobytesPerDay * 1024 },
+      ctx.options.now,
+      (line) => app.log.warn(line),
+    );
+    // Answered 200 also when the lines are dropped: the device has nothing to do about it.
     app.post<{ Body: { logs?: unknown } }>('/log', async (request, reply) => {
       const logs = Array.isArray(request.body?.logs) ? request.body.logs : [];
-      for (const line of logs.slice(0, MAX_LOG_LINES))
-        request.log.warn(`Wallet device log: ${String(line).slice(0, MAX_LOG_LINE)}`);
+      deviceLog.write(request.ip, logs);
       return reply.code(200).send();
     });
   };

@@ -63,6 +63,9 @@ function regionPlaces(db: Database.Database) {
   };
 }
 
+/** Devices one pass keeps registered; a new one past it replaces the oldest. */
+export const MAX_DEVICES_PER_PASS = 10;
+
 export interface WalletCardRow {
   user_id: number;
   serial: string;
@@ -124,6 +127,13 @@ export function createWalletUpdates(
   );
   const unregister = db.prepare<[string, string, string]>(
     'DELETE FROM wallet_devices WHERE device_id = ? AND pass_type_id = ? AND serial = ?',
+  );
+  // Keeps the newest registrations of a pass: one pass token can name any number of devices, and
+  // each balance change pushes to all of them.
+  const dropOldest = db.prepare<[string, string, number]>(
+    `DELETE FROM wallet_devices WHERE rowid IN (
+       SELECT rowid FROM wallet_devices WHERE pass_type_id = ? AND serial = ?
+       ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
   );
   const dropToken = db.prepare<[string]>('DELETE FROM wallet_devices WHERE push_token = ?');
   const tokensOf = db.prepare<[string], { pass_type_id: string; push_token: string }>(
@@ -217,10 +227,11 @@ export function createWalletUpdates(
     /** The Apple pass of this serial (one that was downloaded), with when it last changed. */
     pass: (serial: string) => bySerial.get(serial),
 
-    /** Registers a device for a pass; false when it was registered already. */
+    /** Registers a device for a pass, dropping the oldest past the bound; false when it was registered already. */
     register(deviceId: string, passTypeId: string, serial: string, pushToken: string): boolean {
       const known = registered.get(deviceId, passTypeId, serial) !== undefined;
       register.run(deviceId, passTypeId, serial, pushToken, now());
+      if (!known) dropOldest.run(passTypeId, serial, MAX_DEVICES_PER_PASS);
       return !known;
     },
 

@@ -207,8 +207,11 @@ export const readStationItem = required(
 
 const readCover = record<{ coverUrl?: string }>({ coverUrl: text });
 
+/** The kinds of post this version draws; a post that names another kind is skipped, never drawn as a user's. */
+const POST_KINDS = ['article', 'user'];
+
 /** A post of the community; lists inside it read as empty when absent, so cards need no checks. */
-export const readBlog = record<BlogRecord>(
+const readAnyBlog = record<BlogRecord>(
   {
     id,
     type: text,
@@ -230,6 +233,20 @@ export const readBlog = record<BlogRecord>(
   },
   ['id'],
 );
+
+export const readBlog: Reader<BlogRecord | undefined> = (value) => {
+  const post = readAnyBlog(value);
+  return post && (post.type === undefined || POST_KINDS.includes(post.type)) ? post : undefined;
+};
+
+/**
+ * The posts a user's page shows: a list, of which at least one entry reads unless it is empty.
+ * Anything else, or only entries that do not read, is no list of posts.
+ */
+const readPostList: Reader<BlogRecord[] | undefined> = (value) => {
+  const posts = list(readBlog)(value);
+  return posts && (posts.length > 0 || (value as unknown[]).length === 0) ? posts : undefined;
+};
 
 /** A page of posts must be a list. */
 export const readBlogPage = required(list(readBlog), 'blog page');
@@ -289,23 +306,28 @@ export const readToggle = required(
   'toggle',
 );
 
+const userViewShape = {
+  user: readUser,
+  friend: record({
+    link: text,
+    users: (value: unknown) => list(readPublicUser)(value) ?? [],
+    followers: num,
+    following: num,
+    is_following: num,
+    is_follower: num,
+  }),
+  blog: (value: unknown) => list(readBlog)(value) ?? [],
+};
+
 /** A user view; a missing list of invited users reads as none. */
-export const readUserView = required(
-  record<UserViewRecord>(
-    {
-      user: readUser,
-      friend: record({
-        link: text,
-        users: (value) => list(readPublicUser)(value) ?? [],
-        followers: num,
-        following: num,
-        is_following: num,
-        is_follower: num,
-      }),
-      blog: (value) => list(readBlog)(value) ?? [],
-    },
-    ['user'],
-  ),
+export const readUserView = required(record<UserViewRecord>(userViewShape, ['user']), 'user/view');
+
+/**
+ * A user view for the page that shows its posts (the own profile, a user's page): without a
+ * readable list of posts it is a failed load, not a user without posts.
+ */
+export const readUserPage = required(
+  record<UserViewRecord>({ ...userViewShape, blog: readPostList }, ['user', 'blog']),
   'user/view',
 );
 
