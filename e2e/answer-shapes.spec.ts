@@ -147,7 +147,7 @@ test.describe('answers of the wrong shape', () => {
   }
 
   const historyCases: [string, Reshape, string][] = [
-    ['[null]', () => [null], 'Нет записей'],
+    ['[null]', () => [null], 'Не удалось загрузить историю'],
     ['null', () => null, 'Не удалось загрузить историю'],
     ['a record', () => ({ id: 1 }), 'Не удалось загрузить историю'],
   ];
@@ -246,7 +246,7 @@ test.describe('nested records of the wrong shape', () => {
     ['followers', 'userFrom', null],
     ['followings', 'userTo', '.friends-followings-link'],
   ] as const) {
-    test(`${side} whose ${field} is a text: the list says it is empty, never blank`, async ({
+    test(`${side} whose ${field} is a text: the list says it failed, with "Повторить", never blank`, async ({
       page,
       harness,
     }) => {
@@ -261,9 +261,13 @@ test.describe('nested records of the wrong shape', () => {
       await openInApp(page, `/user/${userId}/friends`);
       const lists = currentPage(page);
       await expect(lists).toHaveAttribute('data-name', 'user-friends');
-      if (tab) await lists.locator(tab).click();
-      // Entries that name nobody are none: the list says so instead of staying blank.
-      await expect(lists.locator('.tab-active .screen-empty')).toBeVisible();
+      await closeErrorIfAny(page);
+      if (tab) {
+        await lists.locator(tab).click();
+        await closeErrorIfAny(page);
+      }
+      // A page of which no entry names anybody is no page: a failed load, not an empty list.
+      await expect(lists.locator('.tab-active .screen-failed .retry-button')).toHaveText('Повторить');
       await expect(lists.locator('.tab-active li')).toHaveCount(0);
       await noLoaderLeft(page);
       expect(errors).toEqual([]);

@@ -28,6 +28,7 @@ import type {
   UserViewRecord,
 } from '../shared/records';
 import {
+  entries,
   flag,
   id,
   list,
@@ -188,8 +189,8 @@ export const readCharity = required(
   'user/charity',
 );
 
-/** A history page must be a list; its entries that are not records are dropped. */
-export const readTransactionPage = required(list(readTransaction), 'history page');
+/** A history page must be a list; its entries that are not records are dropped, but not all of them. */
+export const readTransactionPage = required(entries(readTransaction), 'history page');
 
 export const readAction = required(record<ActionAnswer>({ status: numOrText, message: text }), 'action');
 
@@ -239,17 +240,8 @@ export const readBlog: Reader<BlogRecord | undefined> = (value) => {
   return post && (post.type === undefined || POST_KINDS.includes(post.type)) ? post : undefined;
 };
 
-/**
- * The posts a user's page shows: a list, of which at least one entry reads unless it is empty.
- * Anything else, or only entries that do not read, is no list of posts.
- */
-const readPostList: Reader<BlogRecord[] | undefined> = (value) => {
-  const posts = list(readBlog)(value);
-  return posts && (posts.length > 0 || (value as unknown[]).length === 0) ? posts : undefined;
-};
-
 /** A page of posts must be a list. */
-export const readBlogPage = required(list(readBlog), 'blog page');
+export const readBlogPage = required(entries(readBlog), 'blog page');
 
 /** One post for its view. */
 export const readBlogView = required(
@@ -271,7 +263,7 @@ export const readNotification = record<NotificationItem>(
   ['id'],
 );
 
-export const readNotificationPage = required(list(readNotification), 'notifications page');
+export const readNotificationPage = required(entries(readNotification), 'notifications page');
 
 /**
  * A follow relation names both of its users: an entry whose follower or followed user does not read
@@ -287,7 +279,7 @@ const readFollowItem = record<FollowItem>({ id, userFrom: readPublicUser, userTo
 export const readFollowPage = required(
   record<FollowPage>(
     {
-      items: list(readFollowItem),
+      items: entries(readFollowItem),
       friends: record({
         followingIds: (value) =>
           Array.isArray(value)
@@ -327,7 +319,7 @@ export const readUserView = required(record<UserViewRecord>(userViewShape, ['use
  * readable list of posts it is a failed load, not a user without posts.
  */
 export const readUserPage = required(
-  record<UserViewRecord>({ ...userViewShape, blog: readPostList }, ['user', 'blog']),
+  record<UserViewRecord>({ ...userViewShape, blog: entries(readBlog) }, ['user', 'blog']),
   'user/view',
 );
 
