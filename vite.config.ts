@@ -5,10 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { codeLoading } from './scripts/code-loading.ts';
 import { frameworkIcons } from './scripts/framework-icons.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
-import { startHints } from './scripts/start-hints.ts';
 import { themeColors } from './scripts/theme-colors.ts';
 import { THEME_COLORS } from './src/core/theme.ts';
 
@@ -169,14 +167,8 @@ export default defineConfig({
   plugins: [
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
     frameworkIcons(fileURLToPath(new URL('.', import.meta.url)), 'src/styles/framework7.less'),
-    codeLoading(),
     themeColors(THEME_COLORS),
     stylesAfterOverlay(),
-    startHints({
-      frame: 'src/app/frame.ts',
-      signedIn: 'src/pages/main.ts',
-      card: 'src/pages/bonus.ts',
-    }),
     uploadLibraryVersion(),
     ...(PHONE_BUILD ? [] : [offlineCopy()]),
     precompress(),

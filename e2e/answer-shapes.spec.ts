@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { START_FAILED_TEXT } from '../src/core/app.ts';
-import { currentPage, expect, test, typeDriverNumber } from './fixtures';
+import { currentPage, expect, test, typeDriverNumber, type Harness } from './fixtures';
 
 /**
  * Answers of the wrong shape, from a server that went wrong: no uncaught error, no screen left on
@@ -147,7 +147,7 @@ test.describe('answers of the wrong shape', () => {
   }
 
   const historyCases: [string, Reshape, string][] = [
-    ['[null]', () => [null], 'Нет записей'],
+    ['[null]', () => [null], 'Не удалось загрузить историю'],
     ['null', () => null, 'Не удалось загрузить историю'],
     ['a record', () => ({ id: 1 }), 'Не удалось загрузить историю'],
   ];
@@ -246,7 +246,7 @@ test.describe('nested records of the wrong shape', () => {
     ['followers', 'userFrom', null],
     ['followings', 'userTo', '.friends-followings-link'],
   ] as const) {
-    test(`${side} whose ${field} is a text: the list says it is empty, never blank`, async ({
+    test(`${side} whose ${field} is a text: the list says it failed, with "Повторить", never blank`, async ({
       page,
       harness,
     }) => {
@@ -261,14 +261,129 @@ test.describe('nested records of the wrong shape', () => {
       await openInApp(page, `/user/${userId}/friends`);
       const lists = currentPage(page);
       await expect(lists).toHaveAttribute('data-name', 'user-friends');
-      if (tab) await lists.locator(tab).click();
-      // Entries that name nobody are none: the list says so instead of staying blank.
-      await expect(lists.locator('.tab-active .screen-empty')).toBeVisible();
+      await closeErrorIfAny(page);
+      if (tab) {
+        await lists.locator(tab).click();
+        await closeErrorIfAny(page);
+      }
+      // A page of which no entry names anybody is no page: a failed load, not an empty list.
+      await expect(lists.locator('.tab-active .screen-failed .retry-button')).toHaveText('Повторить');
       await expect(lists.locator('.tab-active li')).toHaveCount(0);
       await noLoaderLeft(page);
       expect(errors).toEqual([]);
     });
   }
+});
+
+test.describe('the posts of a user’s page', () => {
+  const pages = [
+    ['the own profile', () => '/profile'],
+    ['a user’s page', (userId: number) => `/user/${userId}`],
+  ] as const;
+  const wrongPosts: [string, unknown][] = [
+    ['a text', 'записи'],
+    ['null', null],
+    ['a record', { id: 1 }],
+    ['entries none of which reads', [null, 5, 'x', { type: 'poll', id: 3 }]],
+  ];
+
+  /** No loader where the posts are (the profile's notifications tab keeps its own until first shown). */
+  async function noPostsLoader(page: Page) {
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+    const posts = currentPage(page).locator('.profile-posts .screen-loader, .user-page .screen-loader');
+    await expect(posts).toHaveCount(0);
+  }
+
+  /** The user view with its posts replaced, on the page opened from the dashboard. */
+  async function openWith(page: Page, harness: Harness, url: string, change: Reshape) {
+    await page.route(
+      (address) => address.pathname.startsWith('/api/user/view/'),
+      async (route) => {
+        const response = await route.fetch();
+        return route.fulfill({ response, json: change((await response.json()) as Record<string, unknown>) });
+      },
+    );
+    await harness.openSignedIn();
+    await expect(currentPage(page).locator('.dash-card').first()).toBeVisible();
+    await openInApp(page, url);
+  }
+
+  for (const [where, url] of pages) {
+    for (const [shape, blog] of wrongPosts) {
+      test(`${where} with posts as ${shape}: the failure with "Повторить", not an empty list`, async ({
+        page,
+        harness,
+      }) => {
+        const errors = uncaught(page);
+        await openWith(page, harness, url(harness.server.demoUsers[0].id), (real) => ({ ...real, blog }));
+        await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Ошибка получения данных');
+        await page.locator('.dialog.modal-in .dialog-button').click();
+        const screen = currentPage(page);
+        await expect(screen.locator('.screen-failed')).toContainText('Не удалось загрузить данные');
+        await expect(screen.locator('.retry-button')).toHaveText('Повторить');
+        await expect(screen.locator('.screen-empty', { hasText: 'Нет записей' })).toHaveCount(0);
+        await noPostsLoader(page);
+        expect(errors).toEqual([]);
+      });
+    }
+
+    test(`${where} whose posts include kinds this version does not know: the known ones are drawn`, async ({
+      page,
+      harness,
+    }) => {
+      const errors = uncaught(page);
+      let known = 0;
+      await openWith(page, harness, url(harness.server.demoUsers[0].id), (real) => {
+        const posts = real.blog as Entry[];
+        known = posts.length;
+        expect(known).toBeGreaterThan(0);
+        // An entry of an unknown kind after every post, otherwise shaped as a post.
+        const poll = (post: Entry, i: number) => ({
+          ...post,
+          id: 1000 + i,
+          type: 'poll',
+          text: 'Какой бензин?',
+          textMini: 'Какой бензин?',
+        });
+        return { ...real, blog: posts.flatMap((post, i) => [post, poll(post, i)]) };
+      });
+      const screen = currentPage(page);
+      await expect(screen.locator('.post-card').first()).toBeVisible();
+      expect(known).toBeGreaterThan(0);
+      await expect(screen.locator('.post-card')).toHaveCount(known);
+      await expect(screen.locator('.screen-failed')).toHaveCount(0);
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+      await expect(screen).not.toContainText('Какой бензин?');
+      await noPostsLoader(page);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a feed page with entries of a kind this version does not know draws the known ones', async ({
+    page,
+    harness,
+  }) => {
+    const errors = uncaught(page);
+    let known = 0;
+    await reshape(page, 'user/blogs', (real) => {
+      if (!Array.isArray(real) || known) return real;
+      known = real.length;
+      return real.flatMap((post: Entry, i: number) => [
+        { id: 2000 + i, type: 'poll', time: post.time },
+        post,
+      ]);
+    });
+    await harness.openSignedIn();
+    await currentPage(page).locator('.dash-news').click();
+    const feed = currentPage(page);
+    await expect(feed).toHaveAttribute('data-name', 'feed');
+    await expect(feed.locator('.article-card').first()).toBeVisible();
+    expect(known).toBeGreaterThan(0);
+    await expect(feed.locator('.article-card')).toHaveCount(known);
+    await expect(feed.locator('.screen-failed')).toHaveCount(0);
+    await noLoaderLeft(page);
+    expect(errors).toEqual([]);
+  });
 });
 
 /** A failed load says so in a dialog; the user closes it and looks at the screen. */

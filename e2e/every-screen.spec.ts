@@ -207,6 +207,17 @@ test.describe('every screen: accessible, and readable at every size', () => {
         (url) => !url.href.startsWith(harness.url),
         (request) => request.abort(),
       );
+      // Every file the app asks of its own origin is one the build wrote (the API may answer 404).
+      const missing: string[] = [];
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (
+          response.status() === 404 &&
+          url.origin === new URL(harness.url).origin &&
+          !url.pathname.startsWith('/api/')
+        )
+          missing.push(url.pathname);
+      });
       await page.setViewportSize(VIEWPORTS[0]);
       const root = await screen.open(page, harness);
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -227,6 +238,7 @@ test.describe('every screen: accessible, and readable at every size', () => {
         }
       }
       expect(faults).toEqual([]);
+      expect(missing, 'files asked for that the build did not write').toEqual([]);
     });
   }
 });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ZervaServer } from '../server/app.ts';
 import { developmentWallet } from '../server/wallet/settings.ts';
+import { CARD_APP_LINK } from '../src/shared/app-info.ts';
 
 export interface Harness {
   server: ZervaServer;
@@ -26,8 +27,9 @@ export const test = base.extend<{ harness: Harness; appDir: string }>({
     const server = createServer({
       staticDir: appDir,
       onCode: (phone, code) => void codes.set(phone, code),
-      // The development wallet; its keys are made only when a test asks for a pass.
-      wallet: developmentWallet(),
+      // The development wallet, with the app link a store build sets; its keys are made only when a
+      // test asks for a pass.
+      wallet: developmentWallet({ appStoreId: 1234567890, launchUrl: CARD_APP_LINK }),
     });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;

@@ -39,11 +39,11 @@ const isScreenCode = (name: string) => (url: URL) =>
 
 test.describe('screen code', () => {
   test('a screen whose code fails to load says so, and the next tap opens it', async ({ page, harness }) => {
-    let aborted = 0;
-    await page.route(isScreenCode('bonus'), (route) => {
-      if (aborted++ === 0) return route.abort('internetdisconnected');
-      return route.continue();
-    });
+    // Down for the card's code (its preload and its import) until the user has been told.
+    let down = true;
+    await page.route(isScreenCode('bonus'), (route) =>
+      down ? route.abort('internetdisconnected') : route.continue(),
+    );
     // No prefetch before the tap, so the tap is the first to ask for the code.
     await page.addInitScript(() => Object.assign(window, { requestIdleCallback: () => 0 }));
     await harness.openSignedIn();
@@ -59,6 +59,7 @@ test.describe('screen code', () => {
     await expect(page.locator('.preloader-modal')).toHaveCount(0);
     await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
 
+    down = false;
     await currentPage(page).locator('.dash-bonus').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
     await expect(currentPage(page).locator('.qr-image')).toBeVisible();
@@ -104,20 +105,18 @@ test.describe('screen code', () => {
 });
 
 /**
- * The network for the build's files: down for all of them or for some, and a module loader that
- * remembers an address that failed in it and never asks for it again, as some browsers do.
+ * The network for the build's files: down for all of them or for some. The module loader asks again
+ * for a module that failed in it (Chromium does, for a preload and an import alike), so nothing
+ * stands in for a memory of failures.
  */
 async function weakLink(page: Page) {
   const link = { down: false, downFor: [] as RegExp[], aborted: [] as string[] };
-  const remembered = new Set<string>();
   await page.route(/\/assets\//, (route) => {
     const request = route.request();
-    const url = request.url();
-    const path = new URL(url).pathname;
-    const fails = remembered.has(url) || link.down || link.downFor.some((file) => file.test(path));
+    const path = new URL(request.url()).pathname;
+    const fails = link.down || link.downFor.some((file) => file.test(path));
     if (!fails) return route.continue();
     link.aborted.push(`${request.resourceType()} ${path}`);
-    if (request.resourceType() === 'script') remembered.add(url);
     return route.abort('internetdisconnected');
   });
   return link;
@@ -186,7 +185,7 @@ test.describe('code that failed to arrive', () => {
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   });
 
-  test('the card: its module failed in the module loader while idle, the first tap cannot fetch it; the next tap opens it', async ({
+  test('the card: its module failed in the module loader while idle and on the first tap; the next tap opens it', async ({
     page,
     harness,
   }) => {
@@ -195,10 +194,6 @@ test.describe('code that failed to arrive', () => {
     await harness.openSignedIn();
     await expect(currentPage(page).locator('.dash-bonus')).toBeVisible();
 
-    // The file arrives, then the link drops as the module loader asks for it: that address is lost.
-    await page.route(CARD_MODULE, (route) =>
-      route.request().resourceType() === 'script' ? route.fallback() : route.continue(),
-    );
     link.downFor = [CARD_MODULE];
     await expect
       .poll(
@@ -209,9 +204,8 @@ test.describe('code that failed to arrive', () => {
         { timeout: 20_000 },
       )
       .toBe(true);
-    await page.unroute(CARD_MODULE);
 
-    // Still down for the module on the first tap, under whatever address it is asked for.
+    // Still down for the module on the first tap.
     await currentPage(page).locator('.dash-bonus').click();
     await screenFailed(page);
 
@@ -219,7 +213,7 @@ test.describe('code that failed to arrive', () => {
     await currentPage(page).locator('.dash-bonus').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
     await expect(currentPage(page).locator('.qr-image')).toBeVisible();
-    expect(link.aborted.filter((entry) => entry.startsWith('script'))).toHaveLength(1);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   });
 
   test('a popup: its module fails on one tap, its style sheet on the next; the tap after opens it', async ({

@@ -89,6 +89,42 @@ for (const kind of KINDS) {
       }
     });
 
+    test("the app opened at the wallet card's launch address shows the bonus card", async ({
+      page,
+      phone,
+      harness,
+    }) => {
+      // The launch address as the platform's wallet card carries it.
+      await phone.openSignedIn();
+      await currentPage(page).locator('.dash-bonus').click();
+      await currentPage(page).locator('.wallet-add').click();
+      await expect.poll(() => phone.callsOf('AppLauncher', 'openUrl').length).toBe(1);
+      const link = String(phone.callsOf('AppLauncher', 'openUrl')[0].options.url);
+      let launchUrl: string;
+      if (kind === 'ios') {
+        const pass = await page.request.get(`${harness.url}${new URL(link).pathname}`);
+        // The archive stores pass.json uncompressed.
+        const json = /"appLaunchURL":("[^"]*")/.exec((await pass.body()).toString('utf8'));
+        launchUrl = JSON.parse(json![1]) as string;
+      } else {
+        const jwt = link.replace('https://pay.google.com/gp/v/save/', '');
+        const claims = JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+        launchUrl = claims.payload.loyaltyObjects[0].appLinkData.androidAppLinkInfo.appTarget.targetUri.uri;
+      }
+      expect(launchUrl).toMatch(/^[\w.]+:\/\/bonus$/);
+
+      await page.reload();
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+      await expect
+        .poll(() => phone.callsOf('App', 'addListener').some((c) => c.options.eventName === 'appUrlOpen'))
+        .toBe(true);
+      await phone.fire('App', 'appUrlOpen', { url: launchUrl.replace(/bonus$/, 'stations') });
+      await expect(page.locator('.view-main > .page')).toHaveCount(1);
+      await phone.fire('App', 'appUrlOpen', { url: launchUrl });
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'bonus');
+      await expect(currentPage(page).locator('.qr-image')).toBeVisible();
+    });
+
     test('a start without the server offers the card kept in the app files; sign-out deletes the file', async ({
       page,
       phone,

@@ -76,6 +76,20 @@ describe('the store-readiness check', () => {
       'NSAppTransportSecurity.NSAllowsArbitraryLoads',
     ],
     [
+      "the app's own scheme not declared",
+      FILES.infoPlist,
+      (t) => t.replace(/(<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)[^<]*/, '$1zerva'),
+      FILES.infoPlist,
+      'CFBundleURLTypes',
+    ],
+    [
+      "no intent filter for the app's own scheme",
+      FILES.manifest,
+      (t) => t.replace(/android:scheme="[^"]*"/, 'android:scheme="https"'),
+      FILES.manifest,
+      'intent-filter',
+    ],
+    [
       'no remote-notification background mode',
       FILES.infoPlist,
       dropKey('UIBackgroundModes'),

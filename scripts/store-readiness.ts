@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
+import { APP_URL_SCHEME } from '../src/shared/app-info.ts';
 import { FIREBASE_FILES, IOS_NEEDS_FIREBASE_FILE, missingPlugins, syncedPlugins } from './native-projects.ts';
 
 /** One thing a store review or a first launch would refuse: where it is and what is wrong. */
@@ -289,8 +290,34 @@ export function storeReadiness(root: string): Refusal[] {
       refuse(FILES.sceneDelegate, 'performActionFor shortcutItem', 'quick action not handed to its plugin');
   }
 
+  // iOS: the app's own scheme, by which a wallet card opens it.
+  if (onIos('@capacitor/app')) {
+    const types = (Array.isArray(info.CFBundleURLTypes) ? info.CFBundleURLTypes : []) as Record<
+      string,
+      PlistValue
+    >[];
+    if (
+      !types.some(
+        (type) => Array.isArray(type.CFBundleURLSchemes) && type.CFBundleURLSchemes.includes(APP_URL_SCHEME),
+      )
+    )
+      refuse(FILES.infoPlist, 'CFBundleURLTypes', `the app's scheme ${APP_URL_SCHEME} not declared`);
+  }
+
   // Android: manifest.
   const manifestText = read(FILES.manifest) ?? '';
+  if (onAndroid('@capacitor/app')) {
+    const filters = [
+      ...manifestText.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<intent-filter\b[\s\S]*?<\/intent-filter>/g),
+    ];
+    const opens = filters.some(
+      ([filter]) =>
+        elements(filter, 'action').some((a) => a['android:name'] === 'android.intent.action.VIEW') &&
+        elements(filter, 'category').some((c) => c['android:name'] === 'android.intent.category.BROWSABLE') &&
+        elements(filter, 'data').some((d) => d['android:scheme'] === APP_URL_SCHEME),
+    );
+    if (!opens) refuse(FILES.manifest, 'intent-filter', `the app's scheme ${APP_URL_SCHEME} not declared`);
+  }
   const application = elements(manifestText, 'application')[0] ?? {};
   if (application['android:debuggable'] === 'true')
     refuse(FILES.manifest, 'android:debuggable', 'a release build would be debuggable');

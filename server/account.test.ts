@@ -136,16 +136,19 @@ describe('phone change', () => {
     expect((await apiGet(server.app, 'user/get', {}, { token: stranger })).statusCode).toBe(200);
   });
 
-  it('refuses a number in use, the own number, and a code confirmed for another number', async () => {
+  it('refuses a number in use once its code is confirmed, the own number, and a code confirmed for another number', async () => {
     const taken = server.demoUsers[1].phone;
     expect((await post('user/change-phone', { phone: taken })).json().message).toBe(
-      ACCOUNT_MESSAGES.phoneInUse,
+      ACCOUNT_MESSAGES.codeSent,
     );
+    const proven = await post('user/change-phone-confirm', { phone: taken, code: lastCode(taken)! });
+    expect(proven.json().message).toBe(ACCOUNT_MESSAGES.phoneInUse);
+    expect(server.store.users.byId(userId)?.phone).toBe(ownPhone);
     expect((await post('user/change-phone', { phone: ownPhone })).json().message).toBe(
       ACCOUNT_MESSAGES.samePhone,
     );
-    expect(lastCode(taken)).toBeUndefined();
 
+    server.clock.advance(61);
     await post('user/change-phone', { phone: NEW });
     const other = await post('user/change-phone-confirm', { phone: '79995550022', code: lastCode(NEW)! });
     expect(other.json().message).toBe(SIGN_IN_MESSAGES.noCode);
@@ -183,6 +186,60 @@ describe('phone change', () => {
     const response = await post('user/change-phone', { phone: NEW });
     expect(response.statusCode).toBe(429);
     expect(response.json().message).toMatch(CODE_LIMIT_MESSAGES.phone('').trim());
+  });
+});
+
+describe('phone change and the numbers of other profiles', () => {
+  const registered = Array.from({ length: 10 }, (_, i) => `7999444${String(i).padStart(4, '0')}`);
+  const unregistered = Array.from({ length: 10 }, (_, i) => `7999333${String(i).padStart(4, '0')}`);
+
+  /** What the user is told about a number without its code: the request, a guessed code, a second request. */
+  async function answersFor(phone: string) {
+    server.clock.advance(61);
+    const request = await post('user/change-phone', { phone });
+    const guess = await post('user/change-phone-confirm', { phone, code: wrong(lastCode(phone) ?? '') });
+    const again = await post('user/change-phone', { phone });
+    return [request, guess, again].map((answer) => [answer.statusCode, answer.json().message]);
+  }
+
+  it('gives one user the same answers for 10 registered and 10 unregistered numbers', async () => {
+    for (const phone of registered) server.store.users.create(phone, server.clock.now);
+    const told = { registered: [] as unknown[], unregistered: [] as unknown[] };
+    for (let i = 0; i < 10; i++) {
+      told.registered.push(await answersFor(registered[i]));
+      told.unregistered.push(await answersFor(unregistered[i]));
+    }
+    expect(told.registered).toEqual(told.unregistered);
+    expect(told.registered[0]).toEqual([
+      [200, ACCOUNT_MESSAGES.codeSent],
+      [422, SIGN_IN_MESSAGES.wrongCode],
+      [422, expect.stringMatching(/^Повторно запросить/)],
+    ]);
+    // Only the code sent to the number tells that it is taken.
+    server.clock.advance(61);
+    await post('user/change-phone', { phone: registered[9] });
+    const proven = await post('user/change-phone-confirm', {
+      phone: registered[9],
+      code: lastCode(registered[9])!,
+    });
+    expect(proven.json().message).toBe(ACCOUNT_MESSAGES.phoneInUse);
+    expect(server.store.users.byId(userId)?.phone).toBe(ownPhone);
+  });
+
+  it('counts a signed-in user’s code requests as theirs, not their shared address’s', async () => {
+    await server.app.close();
+    server = testServer({ codeLimits: { perAddressHour: 3 } });
+    const drivers = [0, 1].map((i) => server.createSession(server.demoUsers[i].id));
+    const address = '10.1.1.1';
+    const ask = (t: string, phone: string) =>
+      apiPost(server.app, 'user/change-phone', { phone }, { token: t, remoteAddress: address });
+    for (let i = 0; i < 3; i++) {
+      server.clock.advance(61);
+      expect((await ask(drivers[0], `7999222000${i}`)).statusCode).toBe(200);
+    }
+    server.clock.advance(61);
+    expect((await ask(drivers[0], '79992220009')).statusCode).toBe(429);
+    expect((await ask(drivers[1], '79992220019')).statusCode).toBe(200);
   });
 });
 

@@ -51,6 +51,7 @@ export interface ZervaServer {
 }
 
 const FORM_BODY_LIMIT = 64 * 1024;
+const NETWORK_CHECK_INTERVAL = 60 * 1000;
 
 /**
  * Builds the development server over its database; plugins load on the first `app.ready()`,
@@ -65,11 +66,21 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
     store,
     options,
     codeLimiter: createCodeLimiter(store.codeEvents, options.codeLimits),
-    wallet: createWalletUpdates(db, () => options.wallet, options.now, options.sessionLimits, {
-      info: (message) => app.log.info(message),
-      warn: (message) => app.log.warn(message),
-    }),
+    wallet: createWalletUpdates(
+      db,
+      () => options.wallet,
+      options.now,
+      options.sessionLimits,
+      {
+        info: (message) => app.log.info(message),
+        warn: (message) => app.log.warn(message),
+      },
+      () => store.catalog.networkVersion(),
+    ),
   };
+  // Stations change by the operators' hand, in this process or another: the cards follow within a minute.
+  const networkWatch = setInterval(() => ctx.wallet.networkChecked(), NETWORK_CHECK_INTERVAL);
+  networkWatch.unref();
 
   const app = Fastify({
     logger: options.logger,
@@ -81,6 +92,7 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
     return503OnClosing: false,
   });
   app.addHook('onClose', async () => {
+    clearInterval(networkWatch);
     await ctx.wallet.settled();
     options.wallet?.passService?.push.close?.();
     db.close();
@@ -171,8 +183,8 @@ function registerAppFiles(app: FastifyInstance, staticDir: string | undefined): 
 
 /**
  * The built files are the same for every origin, so they are answered without CORS headers: a
- * `Vary: Origin` would keep the code loader's fetched copy (sent without an Origin) from serving the
- * module request that follows (sent with one), and every lazy module would cost a round trip more.
+ * `Vary: Origin` would keep a copy fetched without an Origin (a preload, the offline copy's
+ * precache) from serving a request for the same file sent with one, at a round trip more each.
  */
 async function builtFiles(app: FastifyInstance, staticDir: string): Promise<void> {
   app.addHook('onRoute', (route) => {

@@ -87,6 +87,9 @@ export function readConfig(env: Environment, args: readonly string[] = []): Conf
         filesPerMinute: integer(env, 'ZERVA_FILE_REQUESTS_PER_MINUTE', 1),
         sendingPerMinute: integer(env, 'ZERVA_SENDING_PER_MINUTE', 1),
         checksPerMinute: integer(env, 'ZERVA_CHECKS_PER_MINUTE', 1),
+        qrPerMinute: integer(env, 'ZERVA_QR_REQUESTS_PER_MINUTE', 1),
+        walletLogLinesPerDay: integer(env, 'ZERVA_WALLET_LOG_LINES_PER_ADDRESS_DAY', 1),
+        walletLogKilobytesPerDay: integer(env, 'ZERVA_WALLET_LOG_KB_PER_ADDRESS_DAY', 1),
       },
       userLimits: {
         inviterLookupsPerDay: integer(env, 'ZERVA_INVITER_LOOKUPS_PER_DAY', 1),

@@ -1,9 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodingWeight } from './http/kept-answers.ts';
 import { addPostPhoto, createPost, PRIVACY } from './store/community.ts';
 import { CREDIT } from './store/ledger.ts';
-import { apiGet, testServer, type TestServer } from './testing/client.ts';
+import { apiGet, apiPost, testServer, type TestServer } from './testing/client.ts';
 import { DAY } from './time.ts';
 
 let server: TestServer;
@@ -157,12 +156,24 @@ describe('feed pages, kept until what they show changes', () => {
     server.store.community.toggleFollow(follower.id, author.id, server.clock.now);
     const expiry = async () => {
       const url = (await feed(follower))[0].files[0].coverUrl as string;
-      return Number(/key=\d+\.(\d+)\./.exec(url)![1]);
+      return Number(/key=\d+\.\d+\.(\d+)\./.exec(url)![1]);
     };
     const first = await expiry();
     expect(await expiry()).toBe(first);
     server.clock.advance(DAY / 1000);
     expect(await expiry()).toBe(first + DAY);
+  });
+
+  it('keeps a page apart for each session of one reader, as photo keys end with their session', async () => {
+    server.store.community.toggleFollow(follower.id, author.id, server.clock.now);
+    const second = { token: server.createSession(follower.id) };
+    const photo = async (reader: { token: string }) => (await feed(reader))[0].files[0].coverUrl as string;
+    const [first, other] = [await photo(follower), await photo(second)];
+    expect(other).not.toBe(first);
+    const sessionOf = (url: string) => /key=\d+\.(\d+)\./.exec(url)![1];
+    expect(sessionOf(other)).not.toBe(sessionOf(first));
+    await apiPost(server.app, 'auth/logout', {}, follower);
+    expect(await photo(second)).toBe(other);
   });
 
   it.each([
@@ -191,21 +202,8 @@ describe('feed pages, kept until what they show changes', () => {
         { ...stranger, headers: { 'accept-encoding': `${encoding}, identity` } },
       );
       expect(response.headers['content-encoding']).toBe(encoding);
-      expect(response.headers.vary).toContain('Accept-Encoding');
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
       expect(decode(response.rawPayload).toString()).toBe(plain.body);
     }
-  });
-});
-
-describe('Accept-Encoding weights', () => {
-  it.each([
-    ['gzip, deflate, br', 'br', 1],
-    ['gzip;q=0.5, br;q=0', 'br', 0],
-    ['gzip;q=0.5', 'gzip', 0.5],
-    ['*;q=0.2', 'gzip', 0.2],
-    ['identity', 'gzip', 0],
-    [undefined, 'br', 0],
-  ])('%j gives %s the weight %d', (header, encoding, weight) => {
-    expect(encodingWeight(header, encoding)).toBe(weight);
   });
 });

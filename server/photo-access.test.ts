@@ -87,15 +87,17 @@ describe('photos of posts', { timeout: 30_000 }, () => {
     const { id, stored } = await postWithPhoto('1');
     const other = await postWithPhoto('2');
     const key = new URL((await photoOf(follower, id))!.coverUrl).searchParams.get('key')!;
-    const [viewer, expires, mac] = key.split('.');
+    const [viewer, session, expires, mac] = key.split('.');
     // The last character's low bits carry nothing: every other spelling of it is a wrong key.
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
     const base = alphabet.indexOf(mac.at(-1)!) & ~15;
     const spellings = [...alphabet.slice(base, base + 16)].filter((char) => char !== mac.at(-1));
     const tries = [
-      ...spellings.map((char) => `${viewer}.${expires}.${mac.slice(0, -1)}${char}`),
-      `${stranger.id}.${expires}.${mac}`,
+      ...spellings.map((char) => `${viewer}.${session}.${expires}.${mac.slice(0, -1)}${char}`),
+      `${stranger.id}.${session}.${expires}.${mac}`,
+      `${viewer}.${Number(session) + 1}.${expires}.${mac}`,
       `${viewer}.${Number(expires) + 86_400_000}.${mac}`,
+      `${viewer}.${session}.${Number(expires) + 86_400_000}.${mac}`,
     ];
     for (const tried of tries) {
       const served = await server.app.inject({ url: `/files/blogs/${stored.uuid}.jpg?key=${tried}` });
@@ -111,6 +113,31 @@ describe('photos of posts', { timeout: 30_000 }, () => {
     server.store.community.toggleFollow(follower.id, author.id, server.clock.now);
     server.clock.advance(8 * 24 * 3600);
     expect((await server.app.inject({ url: address })).statusCode).toBe(404);
+  });
+
+  it('ends a reader’s keys with the session they were made for', async () => {
+    const { id } = await postWithPhoto('1');
+    const other = { id: follower.id, token: server.createSession(follower.id) };
+    const [ended, kept] = [(await photoOf(follower, id))!, (await photoOf(other, id))!];
+    expect((await fetchPhoto(ended.coverUrl)).statusCode).toBe(200);
+    expect((await apiPost(server.app, 'auth/logout', {}, follower)).statusCode).toBe(200);
+    for (const address of [ended.coverUrl, ended.miniUrl])
+      expect((await fetchPhoto(address)).statusCode).toBe(404);
+    // The reader's other session keeps its own keys.
+    expect((await fetchPhoto(kept.coverUrl)).statusCode).toBe(200);
+    // So does the author's preview of an upload, until its session ends.
+    const { id: draft } = (await apiGet(server.app, 'user/blogs/add', {}, author)).json();
+    const stored = (
+      await server.app.inject({
+        method: 'POST',
+        url: `/api/user/blogs/upload/${draft}?name=photo.jpg`,
+        headers: uploadHeaders(author.token),
+        payload: await makePhoto({ width: 500, format: 'jpeg' }),
+      })
+    ).json();
+    expect((await fetchPhoto(stored.thumbnailUrl)).statusCode).toBe(200);
+    await apiPost(server.app, 'auth/logout', {}, author);
+    expect((await fetchPhoto(stored.thumbnailUrl)).statusCode).toBe(404);
   });
 
   it('shows the author the photos of a draft and of a post for nobody else', async () => {

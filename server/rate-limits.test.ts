@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { PROMO_CODES } from './seed.ts';
 import { apiGet, apiPost, testServer, type TestServer } from './testing/client.ts';
 
 let server: TestServer;
@@ -42,6 +43,7 @@ const ROUTES = {
   },
   'promo-code checks': {
     max: 4,
+    signedIn: true,
     send: (token: string, remoteAddress: string) =>
       apiPost(
         server.app,
@@ -63,7 +65,8 @@ const ROUTES = {
 };
 
 describe('request rate per client address', () => {
-  it.each(Object.entries(ROUTES))('limits %s per minute', async (_name, { max, send }) => {
+  it.each(Object.entries(ROUTES))('limits %s per minute', async (_name, route) => {
+    const { max, send } = route;
     const token = start();
     for (let i = 0; i < max; i++) expect((await send(token, A)).statusCode).not.toBe(429);
     server.clock.advance(30);
@@ -71,8 +74,16 @@ describe('request rate per client address', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ message: 'Слишком много запросов. Повторите через 30 сек.' });
     expect(refused.headers['retry-after']).toBe('30');
-    // Another address has its own allowance; the first one's comes back with the next minute.
-    expect((await send(token, B)).statusCode).not.toBe(429);
+    if ('signedIn' in route) {
+      // A signed-in driver's allowance is theirs from any address; another driver at the same
+      // address has their own.
+      expect((await send(token, B)).statusCode).toBe(429);
+      expect((await send(server.createSession(server.demoUsers[1].id), A)).statusCode).not.toBe(429);
+    } else {
+      // Another address has its own allowance.
+      expect((await send(token, B)).statusCode).not.toBe(429);
+    }
+    // The first one's comes back with the next minute.
     server.clock.advance(30);
     expect((await send(token, A)).statusCode).not.toBe(429);
   });
@@ -104,5 +115,86 @@ describe('request rate per signed-in user', () => {
     // Neither the other driver behind the same address nor the address's own allowance is touched.
     expect((await bonus(other, A)).statusCode).toBe(200);
     expect((await ROUTES['requests without a session'].send('', A)).statusCode).toBe(401);
+  });
+});
+
+describe('drivers behind one address', () => {
+  const SHARED = '100.64.0.1';
+
+  it('one driver’s 12 wrong codes and 6 invitations leave another driver answered', async () => {
+    server = testServer({ userLimits: { invitationsPerUserDay: 100 } });
+    const [first, second] = [0, 1].map((i) => server.createSession(server.demoUsers[i].id));
+    const as = (token: string) => ({ token, remoteAddress: SHARED });
+    const guesses = [];
+    for (let i = 0; i < 12; i++)
+      guesses.push(
+        (await apiPost(server.app, 'user/bonus/promocode', { code: `WRONG${i}` }, as(first))).statusCode,
+      );
+    expect(guesses.slice(10)).toEqual([429, 429]);
+    const valid = await apiPost(
+      server.app,
+      'user/bonus/promocode',
+      { code: PROMO_CODES[0].code },
+      as(second),
+    );
+    expect(valid.statusCode).toBe(200);
+    expect(valid.json().status).toBe(1);
+
+    const invitations = [];
+    for (let i = 0; i < 6; i++)
+      invitations.push(
+        (await apiPost(server.app, `user/invite/sms/7999100000${i}`, {}, as(first))).statusCode,
+      );
+    expect(invitations.at(-1)).toBe(429);
+    expect((await apiPost(server.app, 'user/invite/sms/79991000009', {}, as(second))).statusCode).toBe(200);
+    // Without a session the address keeps its own strict allowance.
+    const signedOut = [];
+    for (let i = 0; i < 11; i++)
+      signedOut.push(
+        (
+          await apiPost(
+            server.app,
+            'auth/phone/check',
+            { phone: '79990001122', code: '0000' },
+            { remoteAddress: SHARED },
+          )
+        ).statusCode,
+      );
+    expect(signedOut.at(-1)).toBe(429);
+  });
+
+  it('answers the QR pictures of known cards after the address used up its allowance', async () => {
+    server = testServer({ rateLimits: { filesPerMinute: 50 } });
+    const uuid = server.store.users.byId(server.demoUsers[0].id)!.uuid;
+    for (let i = 0; i < 50; i++)
+      await server.app.inject({ url: '/files/blogs/seed/none.jpg', remoteAddress: SHARED });
+    expect(
+      (await server.app.inject({ url: '/files/blogs/seed/none.jpg', remoteAddress: SHARED })).statusCode,
+    ).toBe(429);
+    // Unknown uuids stay under the address's allowance, so trying them gains nothing.
+    const unknown = await server.app.inject({
+      url: `/qr-code/${crypto.randomUUID()}`,
+      remoteAddress: SHARED,
+    });
+    expect(unknown.statusCode).toBe(429);
+    for (const path of [`/qr-code/${uuid}`, `/qr-code/${uuid.toUpperCase()}/qrcode-white`]) {
+      const picture = await server.app.inject({ url: path, remoteAddress: SHARED });
+      expect([path, picture.statusCode, picture.headers['content-type']]).toEqual([path, 200, 'image/png']);
+    }
+  });
+
+  it('bounds the QR picture of one card on its own', async () => {
+    server = testServer({ rateLimits: { qrPerMinute: 5 } });
+    const uuid = server.store.users.byId(server.demoUsers[0].id)!.uuid;
+    const statuses = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (await server.app.inject({ url: `/qr-code/${uuid}`, remoteAddress: `10.9.0.${i}` })).statusCode,
+      );
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const other = server.store.users.byId(server.demoUsers[1].id)!.uuid;
+    expect(
+      (await server.app.inject({ url: `/qr-code/${other}`, remoteAddress: '10.9.0.1' })).statusCode,
+    ).toBe(200);
   });
 });

@@ -140,8 +140,8 @@ describe('the built app', () => {
     expect(decode[encoding](response.rawPayload).toString()).toContain(expected);
   });
 
-  // A module request carries an Origin, the code loader's fetch of the same file does not: an answer
-  // that varied on it would be fetched twice.
+  // A request for a file may carry an Origin or not, by the way it was made: an answer that varied on
+  // it would be fetched twice.
   it.each(['/assets/index-Ab12Cd34.js', '/', '/bonus'])('answers %s alike for every origin', async (url) => {
     const response = await built.app.inject({ url, headers: { origin: 'http://127.0.0.1:8080' } });
     expect(response.statusCode).toBe(200);

@@ -5,6 +5,7 @@ import type { ServerOptions } from './options.ts';
 import { recordedInvitations, REFERRAL_MESSAGES } from './services/referral.ts';
 import { SUPPORT_MESSAGES } from './services/support.ts';
 import { SURVEY_MESSAGES } from './services/survey.ts';
+import { COMPOSER_MESSAGES } from './services/composer.ts';
 import { UPLOAD_MESSAGES } from './services/uploads.ts';
 import { DEFAULT_USER_LIMITS, USER_LIMIT_MESSAGES } from './services/user-limits.ts';
 import { makePhoto, padPng } from './testing/images.ts';
@@ -133,6 +134,38 @@ describe('invitations', () => {
     }
     expect(statuses).toEqual([...Array(cap).fill(200), 429, 429, 429]);
     expect(recordedInvitations(server).filter((sent) => sent.userId === me.id)).toHaveLength(cap);
+  });
+
+  it('counts a mailbox once however it is spelled, but a +tag as a mailbox of its own', async () => {
+    start({ userLimits: { invitationsPerUserDay: 100 }, rateLimits: { sendingPerMinute: 100 } });
+    const sender = driver('79994440003');
+    const spellings = [
+      'friend@mail.example',
+      'FRIEND@Mail.Example',
+      '"Friend" <friend@mail.example>',
+      'Мой друг <Friend@mail.example>',
+      '"Друг"<friend@MAIL.example>',
+      '"friend"@mail.example',
+      ' friend@mail.example ',
+    ];
+    const answers = [];
+    for (const spelling of spellings)
+      answers.push(messageOf(await apiPost(server.app, `user/invite/email/${seg(spelling)}`, {}, sender)));
+    expect(answers).toEqual([
+      [200, REFERRAL_MESSAGES.emailSent('friend@mail.example')],
+      ...spellings.slice(1).map(() => [429, USER_LIMIT_MESSAGES.recipient]),
+    ]);
+    const tagged = await apiPost(
+      server.app,
+      `user/invite/email/${seg('friend+zerva@mail.example')}`,
+      {},
+      sender,
+    );
+    expect(tagged.statusCode).toBe(200);
+    expect(recordedInvitations(server).map((sent) => sent.address)).toEqual([
+      'friend@mail.example',
+      'friend+zerva@mail.example',
+    ]);
   });
 
   it('counts an e-mail address once whatever its letter case', async () => {
@@ -311,6 +344,62 @@ describe('parallel large uploads', { timeout: 60_000 }, () => {
     expect(bodies.filter((body) => body.success === true)).toHaveLength(5);
     expect(bodies.filter((body) => body.message === UPLOAD_MESSAGES.tooMany)).toHaveLength(35);
     expect(server.store.uploads.count(userId, `blog:${id}`)).toBe(5);
+  });
+
+  it('stores at most the quota of 30 parallel 200 KB uploads against 1 MiB, counting both copies', async () => {
+    start({ userLimits: { uploadsPerMinute: 100, photoMegabytesPerUser: 1, postsPerMinute: 100 } });
+    const { id: userId, token } = driver('79997770003');
+    const photo = await makePhoto({ width: 520, height: 400, format: 'jpeg' });
+    expect(photo.length).toBeGreaterThan(200_000);
+    const drafts: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      drafts.push(await draftOf(token));
+      await publish(token, `Запись ${i}`);
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => uploadTo(drafts[i % 6], token, photo)),
+    );
+    const stored = server.store.db
+      .prepare(
+        'SELECT COUNT(*) AS n, SUM(LENGTH(data) + LENGTH(mini)) AS bytes FROM uploads WHERE user_id = ?',
+      )
+      .get(userId) as { n: number; bytes: number };
+    expect(stored.n).toBeGreaterThan(0);
+    expect(stored.bytes).toBeLessThanOrEqual(1024 * 1024);
+    expect(answers.filter((answer) => answer.json().success === true)).toHaveLength(stored.n);
+    for (const answer of answers.filter((a) => a.json().success !== true))
+      expect([answer.statusCode, answer.json().message]).toEqual([422, USER_LIMIT_MESSAGES.photoQuota]);
+    // A refused upload gives its reservation back: with a photo deleted there is room again.
+    const first = answers.find((answer) => answer.json().success === true)!.json().uuid as string;
+    const owner = server.store.uploads.byName(first)!;
+    await server.app.inject({
+      method: 'DELETE',
+      url: `/api/user/blogs/upload/${owner.target.slice('blog:'.length)}?fileId=${first}`,
+      headers: uploadHeaders(token),
+    });
+    expect((await uploadTo(drafts[0], token, photo)).json().success).toBe(true);
+  });
+
+  it('answers an upload to a draft deleted meanwhile as not found, never as a server fault', async () => {
+    start({ userLimits: { uploadsPerMinute: 100 } });
+    const { id: userId, token } = driver('79997770004');
+    const photo = await makePhoto({ width: 1600, height: 1200, format: 'jpeg' });
+    const statuses = [];
+    for (let i = 0; i < 10; i++) {
+      const id = await draftOf(token);
+      const upload = uploadTo(id, token, photo);
+      // Deleted while the photo is being decoded.
+      await new Promise((resolve) => setTimeout(resolve, i * 3));
+      await apiPost(server.app, `user/blogs/delete/${id}`, {}, { token });
+      const answer = await upload;
+      statuses.push(answer.statusCode);
+      if (answer.statusCode !== 200)
+        expect(answer.json()).toEqual({ success: false, message: COMPOSER_MESSAGES.notYours });
+    }
+    expect(statuses.filter((status) => status !== 200 && status !== 404)).toEqual([]);
+    expect(statuses).toContain(404);
+    // Nothing is left behind of the deleted drafts.
+    expect(server.store.uploads.totals(userId).count).toBe(0);
   });
 
   it('refuses a photo whose header is past the pixel limit, before decoding it', async () => {

@@ -344,6 +344,26 @@ describe('the pass web service, with a simulated device', () => {
     expect((await device(pass, pass.authenticationToken, 'another0device').changed()).statusCode).toBe(204);
   });
 
+  it('keeps the 10 newest of 2000 devices registered for one pass', async () => {
+    const owner = server.store.users.create('79990002000', server.clock.now);
+    const session = server.createSession(owner.id);
+    const { apple } = (await apiGet(server.app, 'user/wallet', {}, { token: session })).json();
+    const pass = passJson((await server.app.inject({ url: path(apple) })).rawPayload);
+    const created = [];
+    for (let i = 0; i < 2000; i++) {
+      created.push((await device(pass, pass.authenticationToken, `flood${i}`).register()).statusCode);
+      if (i % 100 === 0) server.clock.advance(1);
+    }
+    expect(created.every((status) => status === 201)).toBe(true);
+    const kept = server.store.db
+      .prepare('SELECT device_id FROM wallet_devices WHERE serial = ? ORDER BY device_id')
+      .all(pass.serialNumber)
+      .map((row) => (row as { device_id: string }).device_id);
+    expect(kept).toEqual(Array.from({ length: 10 }, (_, i) => `flood${1990 + i}`).sort());
+    expect((await device(pass, pass.authenticationToken, 'flood0').changed()).statusCode).toBe(204);
+    expect((await device(pass, pass.authenticationToken, 'flood1999').changed()).statusCode).toBe(200);
+  }, 60_000);
+
   it('takes the device log and refuses a body that is no JSON', async () => {
     const pass = passJson((await server.app.inject({ url: path((await links(0)).apple) })).rawPayload);
     expect((await device(pass).log(['Pass update failed'])).statusCode).toBe(200);
@@ -355,6 +375,65 @@ describe('the pass web service, with a simulated device', () => {
     });
     expect(broken.statusCode).toBe(400);
   });
+});
+
+describe('the device log', () => {
+  it('grows by under 5 MB from 1500 full logs of one address, and leaves its QR pictures answered', async () => {
+    let written = 0;
+    const lines: string[] = [];
+    const logged = testServer({
+      wallet,
+      logger: {
+        level: 'warn',
+        stream: {
+          write(line: string) {
+            written += Buffer.byteLength(line);
+            if (lines.length < 1000) lines.push(line);
+          },
+        },
+      },
+    });
+    try {
+      const address = '100.64.1.1';
+      const logs = Array.from({ length: 50 }, (_, i) => `${i} ${'x'.repeat(600)}`);
+      for (let i = 0; i < 1500; i++) {
+        const answer = await logged.app.inject({
+          method: 'POST',
+          url: '/wallet/v1/log',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ logs }),
+          remoteAddress: address,
+        });
+        // Apple's answer while the address's allowance lasts; the general limit may refuse later ones.
+        if (i < 100) expect(answer.statusCode).toBe(200);
+      }
+      expect(written).toBeLessThan(5 * 1024 * 1024);
+      const device = lines.filter((line) => line.includes('Wallet device log: '));
+      expect(device.length).toBeGreaterThan(0);
+      // Each line is clipped to 500 characters.
+      expect(device[0]).toContain(`0 ${'x'.repeat(498)}"`);
+      // What is over is said once.
+      expect(lines.filter((line) => line.includes('over the daily bound'))).toHaveLength(1);
+
+      const uuid = logged.store.users.byId(logged.demoUsers[0].id)!.uuid;
+      const picture = await logged.app.inject({ url: `/qr-code/${uuid}`, remoteAddress: address });
+      expect(picture.statusCode).toBe(200);
+
+      // A day later the address may write again, and hears how much was dropped.
+      logged.clock.advance(24 * 3600);
+      await logged.app.inject({
+        method: 'POST',
+        url: '/wallet/v1/log',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ logs: ['Pass update failed'] }),
+        remoteAddress: address,
+      });
+      expect(lines.at(-2)).toMatch(/lines over the daily bound were dropped/);
+      expect(lines.at(-1)).toContain('Wallet device log: Pass update failed');
+    } finally {
+      await logged.app.close();
+    }
+  }, 60_000);
 });
 
 describe('the Google Wallet save link', () => {
@@ -382,6 +461,309 @@ describe('the Google Wallet save link', () => {
       balance: { string: `${user.bonus_balance} р.` },
     });
     expect(JSON.stringify(body)).not.toContain(user.phone);
+  });
+});
+
+describe('the card near the stations', () => {
+  const CENTRE = { latitude: 56.5, longitude: 38.5 };
+  const FAR_REGION = 901;
+  const EMPTY_REGION = 902;
+  const OTHER_REGION = 903;
+  const DEVICE = 'f0e1d2c3b4a5968778695a4b3c2d1e0f';
+  const PUSH_TOKEN = 'cd'.repeat(32);
+
+  interface Place {
+    latitude: number;
+    longitude: number;
+    relevantText?: string;
+  }
+  interface PassJson {
+    serialNumber: string;
+    passTypeIdentifier: string;
+    webServiceURL: string;
+    authenticationToken: string;
+    locations?: Place[];
+    [key: string]: unknown;
+  }
+  const passJson = (archive: Buffer) =>
+    JSON.parse(verifiedPass(archive).get('pass.json')!.toString()) as PassJson;
+
+  const addRegion = (id: number, latitude: number, longitude: number) =>
+    server.db
+      .prepare('INSERT INTO cities (id, title, latitude, longitude, sort) VALUES (?, ?, ?, ?, 99)')
+      .run(id, `Регион ${id}`, latitude, longitude);
+  const addStation = (cityId: number, latitude: number, longitude: number) =>
+    server.db
+      .prepare(
+        `INSERT INTO companies (city_id, title, address, latitude, longitude) VALUES (?, 'АЗС', 'адрес', ?, ?)`,
+      )
+      .run(cityId, latitude, longitude);
+
+  // Twelve stations at 1..12 hundredths of a degree north of the centre, inserted out of order; a
+  // station of another region stands nearer the centre than any of them.
+  const ORDER = [7, 12, 1, 9, 3, 11, 5, 2, 10, 4, 8, 6];
+  let driverId: number;
+  const stationAt = (step: number) => ({
+    latitude: CENTRE.latitude + step / 100,
+    longitude: CENTRE.longitude,
+  });
+  beforeAll(() => {
+    addRegion(FAR_REGION, CENTRE.latitude, CENTRE.longitude);
+    addRegion(EMPTY_REGION, 50, 40);
+    addRegion(OTHER_REGION, CENTRE.latitude, CENTRE.longitude + 0.001);
+    for (const step of ORDER) addStation(FAR_REGION, stationAt(step).latitude, stationAt(step).longitude);
+    addStation(OTHER_REGION, CENTRE.latitude, CENTRE.longitude + 0.0005);
+    server.wallet.networkChecked();
+    driverId = server.store.users.create('79990001122', server.clock.now).id;
+  });
+
+  /** A signed-in request from the app in this region: it is how the driver's region changes. */
+  const inRegion = (token: string, region: number) =>
+    apiGet(server.app, 'user/wallet', {}, { token, headers: { 'x-city': String(region) } });
+
+  const applePassOf = async (token: string) =>
+    passJson((await server.app.inject({ url: path((await links(0, token)).apple) })).rawPayload);
+  const googleObjectOf = async (token: string) => {
+    const jwt = (await links(0, token)).google.replace('https://pay.google.com/gp/v/save/', '');
+    return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()).payload.loyaltyObjects[0];
+  };
+
+  const nearest = (count: number) => Array.from({ length: count }, (_, at) => stationAt(at + 1));
+
+  it('the pass lists the ten stations of the region nearest its centre, each with its text; none without stations', async () => {
+    const token = server.createSession(driverId);
+    await inRegion(token, FAR_REGION);
+    const pass = await applePassOf(token);
+    expect(pass.locations).toEqual(
+      nearest(10).map((place) => ({ ...place, relevantText: 'АЗС Zerva рядом: покажите карту на кассе' })),
+    );
+    expect((await googleObjectOf(token)).merchantLocations).toEqual(nearest(10));
+
+    await inRegion(token, EMPTY_REGION);
+    const empty = await applePassOf(token);
+    expect(empty).not.toHaveProperty('locations');
+    expect(await googleObjectOf(token)).not.toHaveProperty('merchantLocations');
+  });
+
+  it('a change of region or of its stations marks the pass updated, pushes it and updates the Google object', async () => {
+    const token = server.createSession(driverId);
+    await inRegion(token, EMPTY_REGION);
+    const pass = await applePassOf(token);
+    const base = new URL(pass.webServiceURL).pathname;
+    const registrations = `${base}/v1/devices/${DEVICE}/registrations/${pass.passTypeIdentifier}`;
+    const authorization = `ApplePass ${pass.authenticationToken}`;
+    const registered = await server.app.inject({
+      method: 'POST',
+      url: `${registrations}/${pass.serialNumber}`,
+      headers: { authorization, 'content-type': 'application/json' },
+      payload: JSON.stringify({ pushToken: PUSH_TOKEN }),
+    });
+    expect(registered.statusCode).toBe(201);
+    const changedSince = (tag: string) =>
+      server.app.inject({ url: `${registrations}?passesUpdatedSince=${tag}` });
+    const latest = async () =>
+      passJson(
+        (
+          await server.app.inject({
+            url: `${base}/v1/passes/${pass.passTypeIdentifier}/${pass.serialNumber}`,
+            headers: { authorization },
+          })
+        ).rawPayload,
+      );
+    let tag = (await server.app.inject({ url: registrations })).json().lastUpdated as string;
+    const pushed = () => wallet.passService.push.sent.filter((push) => push.pushTokens.includes(PUSH_TOKEN));
+
+    /** Something happened: was the pass pushed and listed since the last tag, and what does it now carry? */
+    async function afterwards(happen: () => Promise<unknown> | void) {
+      const pushes = pushed().length;
+      const patches = wallet.googleApi.patches.length;
+      server.clock.advance(3);
+      await happen();
+      await server.wallet.settled();
+      const listed = await changedSince(tag);
+      if (listed.statusCode === 200) tag = listed.json().lastUpdated;
+      return {
+        pushed: pushed().length - pushes,
+        listed: listed.statusCode === 200 ? listed.json().serialNumbers : [],
+        google: wallet.googleApi.patches.slice(patches).map((patch) => patch.fields),
+        pass: await latest(),
+      };
+    }
+
+    // The driver opens the app in another region.
+    const moved = await afterwards(() => inRegion(token, FAR_REGION));
+    expect(moved).toMatchObject({ pushed: 1, listed: [pass.serialNumber] });
+    expect(moved.pass.locations?.map(({ latitude, longitude }) => ({ latitude, longitude }))).toEqual(
+      nearest(10),
+    );
+    expect(moved.google).toEqual([{ merchantLocations: nearest(10) }]);
+
+    // The same region again changes nothing.
+    expect(await afterwards(() => inRegion(token, FAR_REGION))).toMatchObject({ pushed: 0, listed: [] });
+
+    // A new station nearest the centre: the farthest of the ten gives way.
+    const opened = await afterwards(() => {
+      addStation(FAR_REGION, CENTRE.latitude + 0.001, CENTRE.longitude);
+      server.wallet.networkChecked();
+    });
+    expect(opened).toMatchObject({ pushed: 1, listed: [pass.serialNumber] });
+    const now = [{ latitude: CENTRE.latitude + 0.001, longitude: CENTRE.longitude }, ...nearest(9)];
+    expect(opened.pass.locations?.map(({ latitude, longitude }) => ({ latitude, longitude }))).toEqual(now);
+
+    // A station beyond the ten, or in another region, leaves the card as it is.
+    const elsewhere = await afterwards(() => {
+      addStation(FAR_REGION, CENTRE.latitude + 0.5, CENTRE.longitude);
+      addStation(OTHER_REGION, CENTRE.latitude, CENTRE.longitude);
+      server.wallet.networkChecked();
+    });
+    expect(elsewhere).toMatchObject({ pushed: 0, listed: [], google: [] });
+
+    // The region's stations all closed: the pass loses its locations.
+    const closed = await afterwards(() => {
+      server.db.prepare('DELETE FROM companies WHERE city_id = ?').run(FAR_REGION);
+      server.wallet.networkChecked();
+    });
+    expect(closed).toMatchObject({ pushed: 1, listed: [pass.serialNumber] });
+    expect(closed.pass).not.toHaveProperty('locations');
+    expect(closed.google).toEqual([{ merchantLocations: [] }]);
+  });
+});
+
+describe('a server that starts', () => {
+  it('updates at its first look the cards given no stations yet, and only those', async () => {
+    const fresh = testServer({ wallet });
+    try {
+      const cards = [0, 1].map((index) => {
+        const user = fresh.demoUsers[index];
+        return { user, token: fresh.createSession(user.id) };
+      });
+      for (const { token } of cards)
+        await apiGet(fresh.app, 'user/wallet', {}, { token, headers: { 'x-city': '1' } });
+      const updatedAt = (id: number) =>
+        (
+          fresh.db.prepare('SELECT updated_at FROM wallet_cards WHERE user_id = ?').get(id) as {
+            updated_at: number;
+          }
+        ).updated_at;
+      // A card issued before cards carried stations.
+      fresh.db.prepare('UPDATE wallet_cards SET places = NULL WHERE user_id = ?').run(cards[0].user.id);
+      const before = cards.map(({ user }) => updatedAt(user.id));
+      const patches = wallet.googleApi.patches.length;
+      fresh.clock.advance(3);
+      fresh.wallet.networkChecked();
+      await fresh.wallet.settled();
+      expect(updatedAt(cards[0].user.id)).toBeGreaterThan(before[0]);
+      expect(updatedAt(cards[1].user.id)).toBe(before[1]);
+      expect(wallet.googleApi.patches.slice(patches).map((p) => Object.keys(p.fields))).toEqual([
+        ['merchantLocations'],
+      ]);
+    } finally {
+      await fresh.app.close();
+    }
+  });
+});
+
+describe('the pass’s fields, against Apple’s reference of pass.json', () => {
+  const APP = { appStoreId: 1234567890, launchUrl: 'ru.quillmark.zerva://bonus' };
+
+  /** The top-level keys Apple requires, and the type of each key this pass adds. */
+  const REQUIRED = [
+    'description',
+    'formatVersion',
+    'organizationName',
+    'passTypeIdentifier',
+    'serialNumber',
+    'teamIdentifier',
+  ];
+  const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+
+  function checkShape(pass: Record<string, unknown>) {
+    for (const key of REQUIRED) expect(pass, key).toHaveProperty(key);
+    expect(pass.formatVersion).toBe(1);
+    expect(pass).toHaveProperty('storeCard');
+    if ('locations' in pass) {
+      const locations = pass.locations as Record<string, unknown>[];
+      expect(Array.isArray(locations)).toBe(true);
+      // Wallet reads at most ten; each is latitude and longitude in degrees, with optional altitude and text.
+      expect(locations.length).toBeGreaterThan(0);
+      expect(locations.length).toBeLessThanOrEqual(10);
+      for (const location of locations) {
+        expect(
+          Object.keys(location)
+            .filter((k) => !['altitude', 'relevantText'].includes(k))
+            .sort(),
+        ).toEqual(['latitude', 'longitude']);
+        expect(isNumber(location.latitude) && Math.abs(location.latitude as number) <= 90).toBe(true);
+        expect(isNumber(location.longitude) && Math.abs(location.longitude as number) <= 180).toBe(true);
+        expect(typeof location.relevantText).toBe('string');
+      }
+    }
+    if ('associatedStoreIdentifiers' in pass) {
+      expect(Array.isArray(pass.associatedStoreIdentifiers)).toBe(true);
+      for (const id of pass.associatedStoreIdentifiers as unknown[]) expect(Number.isInteger(id)).toBe(true);
+    }
+    if ('appLaunchURL' in pass) expect(typeof pass.appLaunchURL).toBe('string');
+  }
+
+  it('keeps every required field and adds the app link only where it is set', async () => {
+    const linked = { ...developmentWallet(APP), apple: wallet.apple, google: wallet.google };
+    const withApp = testServer({ wallet: linked });
+    try {
+      const userId = withApp.demoUsers[0].id;
+      const token = withApp.createSession(userId);
+      await apiGet(withApp.app, 'user/wallet', {}, { token, headers: { 'x-city': '1' } });
+      const { apple, google } = (await apiGet(withApp.app, 'user/wallet', {}, { token })).json();
+      const archive = (await withApp.app.inject({ url: path(apple) })).rawPayload;
+      const pass = JSON.parse(verifiedPass(archive).get('pass.json')!.toString());
+      checkShape(pass);
+      expect(pass.associatedStoreIdentifiers).toEqual([APP.appStoreId]);
+      expect(pass.appLaunchURL).toBe(APP.launchUrl);
+      expect(pass.locations.length).toBeGreaterThan(0);
+
+      const claims = JSON.parse(Buffer.from(google.split('/').at(-1).split('.')[1], 'base64url').toString());
+      const object = claims.payload.loyaltyObjects[0];
+      expect(object.appLinkData).toEqual({
+        androidAppLinkInfo: {
+          appTarget: { targetUri: { uri: APP.launchUrl, description: expect.any(String) } },
+        },
+        displayText: { defaultValue: { language: 'ru', value: expect.stringMatching(/^.{1,30}$/) } },
+      });
+      expect(object.merchantLocations.length).toBeLessThanOrEqual(10);
+    } finally {
+      await withApp.app.close();
+    }
+
+    const { apple, google } = await links(0);
+    const plain = JSON.parse(
+      verifiedPass((await server.app.inject({ url: path(apple) })).rawPayload)
+        .get('pass.json')!
+        .toString(),
+    );
+    checkShape(plain);
+    expect(plain).not.toHaveProperty('associatedStoreIdentifiers');
+    expect(plain).not.toHaveProperty('appLaunchURL');
+    const claims = JSON.parse(Buffer.from(google.split('/').at(-1)!.split('.')[1], 'base64url').toString());
+    expect(claims.payload.loyaltyObjects[0]).not.toHaveProperty('appLinkData');
+  });
+
+  it.each([
+    [{ ZERVA_APP_STORE_ID: '1234567890' }, { appStoreId: 1234567890, launchUrl: null }],
+    [
+      { ZERVA_APP_LAUNCH_URL: 'ru.quillmark.zerva://bonus' },
+      { appStoreId: null, launchUrl: 'ru.quillmark.zerva://bonus' },
+    ],
+    [{}, { appStoreId: null, launchUrl: null }],
+  ])('are read from the settings: %o', (env, appLink) => {
+    expect(walletFromEnvironment(env, true)?.appLink).toEqual(appLink);
+  });
+
+  it.each([
+    { ZERVA_APP_STORE_ID: 'id123' },
+    { ZERVA_APP_STORE_ID: '0' },
+    { ZERVA_APP_LAUNCH_URL: 'bonus' },
+    { ZERVA_APP_LAUNCH_URL: 'zerva://bo nus' },
+  ])('refuse a setting that is no store id or address: %o', (env) => {
+    expect(() => walletFromEnvironment(env, true)).toThrow(/ZERVA_APP_/);
   });
 });
 

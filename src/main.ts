@@ -9,7 +9,7 @@ import { config } from './config';
 import { createSession } from './account/session';
 import { createPostActions } from './community/actions';
 import { ApiClient } from './core/api';
-import { attachStart, CARD_QUICK_ACTION, createApp, isCardAddress } from './core/app';
+import { attachStart, CARD_QUICK_ACTION, createApp, isCardAddress, isCardLink } from './core/app';
 import type { GlobalContext } from './core/context';
 import { createF7Ui } from './core/f7ui';
 import { createRoutes, type ScreenName } from './app/routes';
@@ -241,6 +241,10 @@ async function start(): Promise<void> {
   // The address goes back to the start document's, so a later restart starts as usual.
   platform.quickActions?.onAction((id) => {
     if (id === CARD_QUICK_ACTION) current.openCard();
+  });
+  // A wallet card opens the app at the card's address.
+  platform.appLinks?.onOpen((url) => {
+    if (isCardLink(url)) current.openCard();
   });
   if (!platform.isNative && isCardAddress(window.location.pathname)) {
     current.openCard();

@@ -202,6 +202,7 @@ export function fakePlatform(
     fileStore: new MemoryFileStore(),
     connectivity: new FakeConnectivity(),
     quickActions: null,
+    appLinks: null,
     backButton: kind === 'android' ? { onBack: (h) => listenOn(p.backHandlers, h) } : null,
     quit: () => {
       calls.push('quit');

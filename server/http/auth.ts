@@ -35,7 +35,7 @@ export function requestSession(store: Store, request: FastifyRequest, now: numbe
 }
 
 /** Resolves "X-Auth-Token" to its user, or answers 401. */
-function authenticate({ store, options }: ServerContext) {
+function authenticate({ store, options, wallet }: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const now = options.now();
     const session = requestSession(store, request, now);
@@ -43,7 +43,10 @@ function authenticate({ store, options }: ServerContext) {
     if (!session || !user) throw new ApiError(401, MESSAGES.authRequired);
     store.sessions.touch(session, now);
     const cityId = request.client?.cityId;
-    if (cityId != null && cityId !== user.city_id) store.users.setCity(user.id, cityId);
+    if (cityId != null && cityId !== user.city_id) {
+      store.users.setCity(user.id, cityId);
+      wallet.regionChanged(user.id);
+    }
     request.auth = { user, sessionId: session.id };
   };
 }

@@ -1,9 +1,11 @@
 // Answers that splice a large piece of JSON made once (the station list) between pieces made per
 // request, with its compressed form kept too: a gzip stream may be joined from independently
 // compressed deflate pieces, so only the small per-request pieces are compressed each time.
+// Compressing the whole start-up answer per request, as the compression plugin does every other
+// answer, cuts its throughput with 5000 stations to a tenth of that with 50 (bench/scale.ts).
 import { constants, crc32, deflateRawSync } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { encodingWeight } from './kept-answers.ts';
 
 /** JSON text made once and sent as it is in many answers. */
 export class RawJson {
@@ -146,11 +148,20 @@ export function gzipParts(parts: JsonPart[]): Buffer {
   return Buffer.concat(pieces);
 }
 
-/** Whether the request's Accept-Encoding takes gzip (by name or "*", with a weight above 0). */
-export const acceptsGzip = (header: string | string[] | undefined): boolean =>
-  encodingWeight(header, 'gzip') > 0;
+/**
+ * Whether the request's Accept-Encoding takes gzip, read as the compression plugin reads it ("*"
+ * and "x-gzip" stand for gzip).
+ */
+export const acceptsGzip = (header: string | string[] | undefined): boolean => {
+  const text = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase();
+  return negotiate(text.replace(/\*|x-gzip/g, 'gzip'), ['gzip']) === 'gzip';
+};
 
-/** Sends the parts as one JSON answer, gzip-compressed where the client takes it. */
+/**
+ * Sends the parts as one JSON answer: a gzip stream of them where the client takes gzip, which the
+ * compression plugin passes on as it is; otherwise the text, which the plugin compresses as the
+ * client asks.
+ */
 export function sendJsonParts(request: FastifyRequest, reply: FastifyReply, parts: JsonPart[]): FastifyReply {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   if (request.method !== 'HEAD' && acceptsGzip(request.headers['accept-encoding'])) {

@@ -2,9 +2,10 @@
 // traffic is counted per user; only requests without a session are counted per address. Built
 // files and the start document are never counted: a cold open asks for a couple of hundred of
 // them. Routes that send a message (codes, SMS, e-mail) or check a guessable secret (promo codes,
-// sign-in codes) keep a strict limit per address besides. Counters live in memory and follow the
-// server's clock, so tests can move it.
-import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+// sign-in codes) keep a strict limit besides, per user when signed in and per address otherwise.
+// The QR picture of a known card counts per card, so that no other traffic of a shared address
+// keeps it from the pump. Counters live in memory and follow the server's clock, so tests can move it.
+import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.ts';
 import { waitText } from '../services/code-limits.ts';
@@ -23,6 +24,11 @@ export interface RateLimits {
   sendingPerMinute: number;
   /** Requests per minute to each route that checks a promo code or a sign-in code. */
   checksPerMinute: number;
+  /** Requests for the QR picture of one card in any minute, from any address. */
+  qrPerMinute: number;
+  /** Wallet device log lines, and their kilobytes, one address may write in any 24 hours. */
+  walletLogLinesPerDay: number;
+  walletLogKilobytesPerDay: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -31,6 +37,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   filesPerMinute: 3000,
   sendingPerMinute: 5,
   checksPerMinute: 10,
+  qrPerMinute: 120,
+  walletLogLinesPerDay: 200,
+  walletLogKilobytesPerDay: 64,
 };
 
 export type RateGroup = 'sending' | 'checks';
@@ -76,12 +85,31 @@ function clockStore(now: () => number) {
   };
 }
 
-/** The counter a request falls under: its user when it carries a live session, else its address. */
+const QR_PICTURE =
+  /^\/qr-code\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(?:\/qrcode-white)?(?:\?|$)/i;
+
+/**
+ * The counter a request falls under: its user when it carries a live session, else its address;
+ * the QR picture of a known card its card. Unknown uuids count against the address, so trying them
+ * stays as limited as before.
+ */
 function counterKey(store: Store, now: () => number) {
   return (request: FastifyRequest): string => {
-    if (!request.url.startsWith('/api/')) return `files ${request.ip}`;
+    if (!request.url.startsWith('/api/')) {
+      const uuid = QR_PICTURE.exec(request.url)?.[1]?.toLowerCase();
+      if (uuid && store.users.byUuid(uuid)) return `qr ${uuid}`;
+      return `files ${request.ip}`;
+    }
     const session = requestSession(store, request, now());
     return session ? `user ${session.user_id}` : `address ${request.ip}`;
+  };
+}
+
+/** The strict groups' counter: the signed-in user, else the address (an IPv6 one by its /64, as the library does). */
+function strictKey(store: Store, now: () => number) {
+  return (request: FastifyRequest): string => {
+    const session = requestSession(store, request, now());
+    return session ? `user ${session.user_id}` : normalizeIP(request.ip);
   };
 }
 
@@ -99,6 +127,8 @@ export function installRateLimits(
 ): (scope: FastifyInstance) => void {
   app.register(rateLimit, {
     global: false,
+    // The strict groups count a signed-in driver's requests as the driver's, whatever the address.
+    keyGenerator: strictKey(store, now),
     timeWindow: MINUTE,
     store: clockStore(now) as unknown as RateLimitOptions['store'],
     addHeadersOnExceeding: NO_HEADERS,
@@ -115,7 +145,9 @@ export function installRateLimits(
           ? limits.perUserMinute
           : key.startsWith('files ')
             ? limits.filesPerMinute
-            : limits.perMinute,
+            : key.startsWith('qr ')
+              ? limits.qrPerMinute
+              : limits.perMinute,
     });
     scope.addHook('onRequest', async (request, reply) => {
       const result = await general(request);
@@ -126,7 +158,10 @@ export function installRateLimits(
   };
 }
 
-/** Route options that put a route under a stricter group's limit per address, besides the general one. */
+/**
+ * Route options that put a route under a stricter group's limit, besides the general one: per user
+ * for a signed-in request, per address for one without a session.
+ */
 export function rateGroup(limits: RateLimits, group: RateGroup) {
   const max = group === 'sending' ? limits.sendingPerMinute : limits.checksPerMinute;
   return { config: { rateLimit: { max, timeWindow: MINUTE } } };

@@ -44,8 +44,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsync {
       app.post<{ Body: CodeForm }>(
         path,
         { ...formRules('body', { phone }), ...rateGroup(ctx.options.rateLimits, 'sending') },
-        async (request) =>
-          requestAccountCode(ctx, signedIn(request).user, purpose, request.body.phone, request.ip),
+        async (request) => requestAccountCode(ctx, signedIn(request).user, purpose, request.body.phone),
       );
       app.post<{ Body: CodeForm }>(
         `${path}-confirm`,
@@ -57,7 +56,6 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsync {
             purpose,
             request.body.phone,
             request.body.code,
-            request.ip,
             signedIn(request).sessionId,
           ),
       );

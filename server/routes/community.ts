@@ -58,17 +58,16 @@ export function communityRoutes(ctx: ServerContext): FastifyPluginAsync {
     const pages = keptAnswers();
     app.get<{ Querystring: BlogQuery }>('/user/blogs', blogRules, async (request, reply) => {
       const { type, userIds, lastTime, limit } = request.query;
-      const caller = signedIn(request).user;
+      const { user: caller, sessionId } = signedIn(request);
       const site = base(request);
-      // Photo keys are made per day: a page is kept within its day.
+      // Photo keys are made per day and per session: a page is kept within its day, for its session.
       const day = Math.floor(ctx.options.now() / DAY);
       return pages.send(
-        request,
         reply,
-        JSON.stringify([caller.id, site, type, userIds, lastTime, limit]),
+        JSON.stringify([caller.id, sessionId, site, type, userIds, lastTime, limit]),
         () => `${ctx.store.community.version()}:${day}`,
         () =>
-          blogPage(ctx, site, caller, {
+          blogPage(ctx, site, caller, sessionId, {
             type: type ?? 'article',
             userIds: userIds ? userIds.split(',').map(Number) : undefined,
             lastTime: optionalNumber(lastTime),
@@ -82,6 +81,7 @@ export function communityRoutes(ctx: ServerContext): FastifyPluginAsync {
         ctx,
         base(request),
         signedIn(request).user,
+        signedIn(request).sessionId,
         pathId(request.params.id, COMMUNITY_MESSAGES.postNotFound),
       ),
     );

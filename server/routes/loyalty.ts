@@ -50,7 +50,6 @@ export function loyaltyRoutes(ctx: ServerContext): FastifyPluginAsync {
         const { lastId, limit, type } = request.query;
         const userId = signedIn(request).user.id;
         return pages.send(
-          request,
           reply,
           JSON.stringify([userId, lastId, limit, type]),
           () => ctx.store.ledger.version(userId),

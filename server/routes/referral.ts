@@ -33,6 +33,7 @@ export function referralRoutes(ctx: ServerContext): FastifyPluginAsync {
         ctx,
         siteBase(request, ctx.options.siteUrl),
         signedIn(request).user,
+        signedIn(request).sessionId,
         request.params.text,
       ),
     );

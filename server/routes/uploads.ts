@@ -30,14 +30,14 @@ export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: st
   const uploads = createUploads(ctx);
   const config = { fileUpload: true };
   const resolve = (request: FastifyRequest) => {
-    const { user } = signedIn(request);
+    const { user, sessionId } = signedIn(request);
     const base = siteBase(request, ctx.options.siteUrl);
-    return { user, base, target: targetOf(request, user, base) };
+    return { user, sessionId, base, target: targetOf(request, user, base) };
   };
 
   app.get(path, { config }, async (request) => {
-    const { user, base, target } = resolve(request);
-    return uploads.list(user, target, base);
+    const { user, sessionId, base, target } = resolve(request);
+    return uploads.list(user, sessionId, target, base);
   });
 
   app.post<{ Querystring: UploadQuery }>(
@@ -45,10 +45,10 @@ export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: st
     { config, bodyLimit: UPLOAD_LIMITS.maxBytes },
     async (request, reply) =>
       refusedAsAnswer(reply, () => {
-        const { user, base, target } = resolve(request);
+        const { user, sessionId, base, target } = resolve(request);
         const body = request.body;
         if (!Buffer.isBuffer(body)) throw new ApiError(415, 'Отправьте фотографию');
-        return uploads.store(user, target, body, request.query.name, base);
+        return uploads.store(user, sessionId, target, body, request.query.name, base);
       }),
   );
 
@@ -62,7 +62,8 @@ export function uploadAddress(ctx: ServerContext, app: FastifyInstance, path: st
 
 /**
  * An address the caller may not use answers in the uploader's own form, so the uploader shows the
- * reason instead of trying again. A quota or a meter says so by its status as well (422, 429).
+ * reason instead of trying again. A quota, a meter or an address that is gone says so by its status
+ * as well (422, 429, 404).
  */
 async function refusedAsAnswer<T>(
   reply: FastifyReply,
@@ -78,6 +79,8 @@ async function refusedAsAnswer<T>(
         void reply.header('Retry-After', String(error.retryAfterSeconds));
     } else if (error.kind === 'invalid') {
       void reply.code(422);
+    } else if (error.kind === 'notFound') {
+      void reply.code(404);
     }
     return { success: false, message: error.message };
   }

@@ -16,13 +16,18 @@ import {
   type WalletCard,
   type WalletSettings,
 } from '../wallet/passes.ts';
+import { createDeviceLog } from '../wallet/device-log.ts';
 
 const PASS_NOT_FOUND = 'Карта не найдена или ссылка устарела';
 
-/** The card's own data, and only those, go into a wallet. */
-const cardOf = (user: { uuid: string; bonus_balance: number }): WalletCard => ({
+/** The card's own data and its region's stations, and only those, go into a wallet. */
+const cardOf = (
+  ctx: ServerContext,
+  user: { id: number; uuid: string; bonus_balance: number },
+): WalletCard => ({
   uuid: user.uuid,
   balance: user.bonus_balance,
+  places: ctx.wallet.placesOf(user.id),
 });
 
 /** Signed in: where the signed-in user's card can be added to a wallet (null where none is set up). */
@@ -36,7 +41,7 @@ export function walletApiRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (wallet?.google) ctx.wallet.issued(user.id, user.uuid, 'google');
       return {
         apple: wallet?.apple ? `${site}/wallet/pass/${passLinkToken(wallet, user.id, sessionId, now)}` : null,
-        google: wallet?.google ? googleSaveLink(wallet.google, cardOf(user), now) : null,
+        google: wallet?.google ? googleSaveLink(wallet.google, cardOf(ctx, user), now, wallet.appLink) : null,
       };
     });
   };
@@ -59,7 +64,7 @@ async function sendPass(
   serial: string,
 ) {
   const updates = wallet.passService ? passUpdates(request, ctx, wallet.passService, serial) : undefined;
-  const pass = await applePass(wallet.apple, cardOf(user), updates);
+  const pass = await applePass(wallet.apple, cardOf(ctx, user), updates, wallet.appLink);
   return reply
     .type('application/vnd.apple.pkpass')
     .header('Content-Disposition', 'attachment; filename="zerva.pkpass"')
@@ -89,8 +94,6 @@ export function walletSiteRoutes(ctx: ServerContext): FastifyPluginAsync {
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const PUSH_TOKEN = /^[A-Za-z0-9]{1,256}$/;
 const SERIAL = /^[0-9a-f]{32}$/;
-const MAX_LOG_LINES = 50;
-const MAX_LOG_LINE = 500;
 
 interface PassParams {
   deviceId: string;
@@ -183,10 +186,16 @@ function passWebService(ctx: ServerContext): FastifyPluginAsync {
       },
     );
 
+    const limits = ctx.options.rateLimits;
+    const deviceLog = createDeviceLog(
+      { linesPerDay: limits.walletLogLinesPerDay, bytesPerDay: limits.walletLogKilobytesPerDay * 1024 },
+      ctx.options.now,
+      (line) => app.log.warn(line),
+    );
+    // Answered 200 also when the lines are dropped: the device has nothing to do about it.
     app.post<{ Body: { logs?: unknown } }>('/log', async (request, reply) => {
       const logs = Array.isArray(request.body?.logs) ? request.body.logs : [];
-      for (const line of logs.slice(0, MAX_LOG_LINES))
-        request.log.warn(`Wallet device log: ${String(line).slice(0, MAX_LOG_LINE)}`);
+      deviceLog.write(request.ip, logs);
       return reply.code(200).send();
     });
   };

@@ -150,15 +150,21 @@ function phoneOrFail(text: string | undefined): string {
   return phone;
 }
 
-/** Which number a purpose may send its code to: a new free one, or the profile's own. */
-function checkTarget(ctx: ServerContext, user: UserRow, purpose: AccountPurpose, phone: string): void {
+/**
+ * Which number a purpose may send its code to: a new one, or the profile's own. Whether a new number
+ * belongs to another profile is told only once its code is confirmed: answered here, the request
+ * would tell anyone which numbers are registered.
+ */
+function checkTarget(user: UserRow, purpose: AccountPurpose, phone: string): void {
   if (purpose === DELETE_PROFILE) {
     if (phone !== user.phone) throw invalid(ACCOUNT_MESSAGES.notOwnPhone, 'phone');
     return;
   }
   if (phone === user.phone) throw invalid(ACCOUNT_MESSAGES.samePhone, 'phone');
-  if (ctx.store.users.byPhone(phone)) throw invalid(ACCOUNT_MESSAGES.phoneInUse, 'phone');
 }
+
+/** A signed-in user's code requests count as theirs, not their address's, which others may share. */
+const userCounter = (user: UserRow) => `user ${user.id}`;
 
 /** Sends a code for an account change to the phone, within the resend interval and the code limits. */
 export function requestAccountCode(
@@ -166,11 +172,11 @@ export function requestAccountCode(
   user: UserRow,
   purpose: AccountPurpose,
   phoneText: string | undefined,
-  address: string,
 ) {
   const { store, options, codeLimiter } = ctx;
   const phone = phoneOrFail(phoneText);
-  checkTarget(ctx, user, purpose, phone);
+  checkTarget(user, purpose, phone);
+  const address = userCounter(user);
   const now = options.now();
   const previous = store.accountCodes.latest(user.id, purpose);
   const waitMs = previous ? previous.created_at + options.codeResendSeconds * SECOND - now : 0;
@@ -193,10 +199,10 @@ export function confirmAccountCode(
   purpose: AccountPurpose,
   phoneText: string | undefined,
   codeText: string | undefined,
-  address: string,
   sessionId: number,
 ) {
   const { store, options, codeLimiter } = ctx;
+  const address = userCounter(user);
   const phone = phoneOrFail(phoneText);
   const code = (codeText ?? '').trim();
   if (code === '') throw invalid(SIGN_IN_MESSAGES.emptyCode, 'code');
@@ -220,7 +226,7 @@ export function confirmAccountCode(
       store.users.remove(user.id);
       return { status: 1, message: ACCOUNT_MESSAGES.deleted };
     }
-    // Taken by someone who signed up with it after the code was sent.
+    // The code proves the number is the user's to hold; only now are they told it is taken.
     if (store.users.byPhone(phone)) throw invalid(ACCOUNT_MESSAGES.phoneInUse, 'phone');
     store.users.setPhone(user.id, phone);
     // Whoever held the old number's sessions keeps no way into the account; this device restarts on.

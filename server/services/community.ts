@@ -6,7 +6,7 @@ import type { UserRow } from '../store/users.ts';
 import { dateTimeLabel } from '../time.ts';
 import type { BlogRecord, FollowItem, NotificationItem, PublicUserRecord } from '../../src/shared/records.ts';
 import { invalid, Refusal } from './refusal.ts';
-import { isPublicPost, photoKeyQuery, photoName } from './photo-access.ts';
+import { isPublicPost, photoKeyQuery, photoName, type PhotoReader } from './photo-access.ts';
 import { absoluteUrl } from './views.ts';
 
 export const COMMUNITY_MESSAGES = {
@@ -59,7 +59,7 @@ export function blogRecord(
   ctx: ServerContext,
   siteBase: string,
   row: ListedBlogRow,
-  viewerId: number,
+  reader: PhotoReader,
   extras?: PageExtras,
 ): BlogRecord {
   const { community } = ctx.store;
@@ -71,7 +71,7 @@ export function blogRecord(
   };
   // Photos of a post that is not public load only with the reader's own key.
   const key = (fileName: string) =>
-    isPublicPost(row) ? '' : photoKeyQuery(ctx, photoName(fileName), viewerId);
+    isPublicPost(row) ? '' : photoKeyQuery(ctx, photoName(fileName), reader);
   return {
     id: row.id,
     type: isUser ? 'user' : 'article',
@@ -118,8 +118,14 @@ function kindsOf(caller: UserRow, query: BlogListQuery): BlogQuery['kinds'] {
   }
 }
 
-/** A page of posts, newest first, holding only what the caller may read. */
-export function blogPage(ctx: ServerContext, siteBase: string, caller: UserRow, query: BlogListQuery) {
+/** A page of posts, newest first, holding only what the caller may read, in the caller's session. */
+export function blogPage(
+  ctx: ServerContext,
+  siteBase: string,
+  caller: UserRow,
+  sessionId: number,
+  query: BlogListQuery,
+) {
   const { community } = ctx.store;
   const rows = community.list({
     viewerId: caller.id,
@@ -133,14 +139,21 @@ export function blogPage(ctx: ServerContext, siteBase: string, caller: UserRow, 
     photos: community.photosOf(ids),
     authors: new Map(),
   };
-  return rows.map((row) => blogRecord(ctx, siteBase, row, caller.id, extras));
+  const reader = { userId: caller.id, sessionId };
+  return rows.map((row) => blogRecord(ctx, siteBase, row, reader, extras));
 }
 
 /** One post; one the caller may not read is answered as missing, so its existence is not told. */
-export function blogView(ctx: ServerContext, siteBase: string, caller: UserRow, id: number) {
+export function blogView(
+  ctx: ServerContext,
+  siteBase: string,
+  caller: UserRow,
+  sessionId: number,
+  id: number,
+) {
   const row = ctx.store.community.readable(caller.id, id);
   if (!row) throw new Refusal('notFound', COMMUNITY_MESSAGES.postNotFound);
-  return { blog: blogRecord(ctx, siteBase, row, caller.id) };
+  return { blog: blogRecord(ctx, siteBase, row, { userId: caller.id, sessionId }) };
 }
 
 /** Likes a post the caller may read, or takes the like back. */
@@ -179,8 +192,14 @@ export function socialCounts(ctx: ServerContext, caller: UserRow, userId: number
 }
 
 /** The first page of a user's posts as the caller may read them. */
-export function userBlog(ctx: ServerContext, siteBase: string, caller: UserRow, userId: number) {
-  return blogPage(ctx, siteBase, caller, { type: 'user', userIds: [userId] });
+export function userBlog(
+  ctx: ServerContext,
+  siteBase: string,
+  caller: UserRow,
+  sessionId: number,
+  userId: number,
+) {
+  return blogPage(ctx, siteBase, caller, sessionId, { type: 'user', userIds: [userId] });
 }
 
 /** A page of a user's followers or followings, with which of the parties the caller follows. */

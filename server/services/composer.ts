@@ -101,6 +101,9 @@ export function postUploadTarget(ctx: ServerContext, user: UserRow, idText: stri
   const { db } = ctx.store;
   return {
     key: `blog:${post.id}`,
+    stillThere: () => {
+      if (!ctx.store.community.byId(post.id)) throw new Refusal('notFound', COMPOSER_MESSAGES.notYours);
+    },
     stored: ({ name, mime }) => {
       const ext = EXTENSION[mime];
       addPostPhoto(db, {

@@ -1,6 +1,7 @@
 // Who may load an uploaded photo. Pictures are loaded by image tags, which carry no sign-in header,
-// so the photo of a post that is not public is addressed with a key made for one reader: the file
-// answers only while that reader may still see the post, and is never kept by a shared cache.
+// so the photo of a post that is not public is addressed with a key made for one reader's session:
+// the file answers only while that session lasts and its reader may still see the post, and is
+// never kept by a shared cache.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.ts';
 import type { BlogRow } from '../store/community.ts';
@@ -20,9 +21,15 @@ function secretOf(ctx: Pick<ServerContext, 'store'>): Buffer {
   return secret;
 }
 
-function mac(ctx: Pick<ServerContext, 'store'>, name: string, viewerId: number, expires: number): Buffer {
+/** Who a key is made for: a signed-in user in one of their sessions. */
+export interface PhotoReader {
+  userId: number;
+  sessionId: number;
+}
+
+function mac(ctx: Pick<ServerContext, 'store'>, name: string, reader: PhotoReader, expires: number): Buffer {
   return createHmac('sha256', secretOf(ctx))
-    .update(`${name}|${viewerId}|${expires}`)
+    .update(`${name}|${reader.userId}|${reader.sessionId}|${expires}`)
     .digest()
     .subarray(0, 16);
 }
@@ -32,25 +39,32 @@ export function photoName(fileName: string): string {
   return fileName.replace(/(-mini)?\.(jpg|png)$/, '');
 }
 
-/** The query that lets the viewer load the photo: "?key=…". */
-export function photoKeyQuery(ctx: Pick<ServerContext, 'store' | 'options'>, name: string, viewerId: number) {
+/** The query that lets the reader load the photo: "?key=…". */
+export function photoKeyQuery(
+  ctx: Pick<ServerContext, 'store' | 'options'>,
+  name: string,
+  reader: PhotoReader,
+) {
   const expires = (Math.floor(ctx.options.now() / DAY) + KEY_DAYS) * DAY;
-  const key = `${viewerId}.${expires}.${mac(ctx, name, viewerId, expires).toString('base64url')}`;
-  return `?key=${key}`;
+  const signature = mac(ctx, name, reader, expires).toString('base64url');
+  return `?key=${reader.userId}.${reader.sessionId}.${expires}.${signature}`;
 }
 
-/** The viewer a key was made for, while it lasts and matches the photo; otherwise null. */
+/** The user a key was made for, while it lasts, matches the photo and its session is live; otherwise null. */
 function keyViewer(ctx: Pick<ServerContext, 'store' | 'options'>, name: string, key: unknown): number | null {
   if (typeof key !== 'string') return null;
-  const match = /^(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{22})$/.exec(key);
+  const match = /^(\d{1,15})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{22})$/.exec(key);
   if (!match) return null;
-  const viewerId = Number(match[1]);
-  const expires = Number(match[2]);
-  if (expires <= ctx.options.now()) return null;
+  const reader = { userId: Number(match[1]), sessionId: Number(match[2]) };
+  const expires = Number(match[3]);
+  const now = ctx.options.now();
+  if (expires <= now) return null;
   // Compared as text: decoding would let several spellings of the last character through.
-  const given = Buffer.from(match[3]);
-  const wanted = Buffer.from(mac(ctx, name, viewerId, expires).toString('base64url'));
-  return given.length === wanted.length && timingSafeEqual(given, wanted) ? viewerId : null;
+  const given = Buffer.from(match[4]);
+  const wanted = Buffer.from(mac(ctx, name, reader, expires).toString('base64url'));
+  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
+  // A key ends with the session it was made for: signing out takes the reader's photos with it.
+  return ctx.store.sessions.isLive(reader.sessionId, reader.userId, now) ? reader.userId : null;
 }
 
 /** A post everybody may read: an article or page, or a published post for everyone. */

@@ -52,6 +52,21 @@ function record(ctx: ServerContext, invitation: Invitation): void {
 // A plain shape check; the mail server is the real judge of an address.
 const EMAIL = /^[^\s@/?#]{1,64}@[^\s@/?#.]+(\.[^\s@/?#.]+)+$/;
 const MAX_EMAIL = 254;
+/** A display name around the mailbox: `Name <box>`, `"Name" <box>`. */
+const NAMED_MAILBOX = /^(?:"[^"]*"|[^"<>]*?)\s*<([^<>]*)>$/;
+/** A quoted local part that needs no quotes: `"friend"@mail.example` is `friend@mail.example`. */
+const NEEDLESS_QUOTES = /^"([^\s"\\@]+)"(@.+)$/;
+
+/**
+ * The mailbox an address names, without a display name or needless quotes, so that the caps count
+ * each mailbox once however it is spelled. A `+tag` stays: only some providers treat it as a tag of
+ * the same mailbox, and at the others it names a mailbox of its own.
+ */
+export function mailboxOf(text: string): string {
+  const trimmed = text.trim();
+  const box = NAMED_MAILBOX.exec(trimmed)?.[1].trim() ?? trimmed;
+  return box.replace(NEEDLESS_QUOTES, '$1$2');
+}
 const ID = /^\d{1,15}$/;
 
 export const invitationLink = (siteBase: string, userId: number) => `${siteBase}/invite/${userId}`;
@@ -62,7 +77,13 @@ const deleteAllowed = ({ store }: ServerContext) => Number(store.settings.get('o
  * The user view. The caller's own view carries the full user record and the invited friends; another
  * user's view only the public form (no phone) and no invitation data of theirs.
  */
-export function userViewRecord(ctx: ServerContext, siteBase: string, caller: UserRow, userIdText: string) {
+export function userViewRecord(
+  ctx: ServerContext,
+  siteBase: string,
+  caller: UserRow,
+  sessionId: number,
+  userIdText: string,
+) {
   const { store } = ctx;
   const target = ID.test(userIdText) ? store.users.byId(Number(userIdText)) : undefined;
   if (!target) throw new Refusal('notFound', REFERRAL_MESSAGES.userNotFound);
@@ -76,7 +97,7 @@ export function userViewRecord(ctx: ServerContext, siteBase: string, caller: Use
         : [],
       ...socialCounts(ctx, caller, target.id),
     },
-    blog: userBlog(ctx, siteBase, caller, target.id),
+    blog: userBlog(ctx, siteBase, caller, sessionId, target.id),
   };
 }
 
@@ -138,8 +159,9 @@ function meterInvitation(ctx: ServerContext, caller: UserRow, recipient: string)
 }
 
 export function inviteByEmail(ctx: ServerContext, caller: UserRow, emailText: string) {
-  const email = emailText.trim();
+  const email = mailboxOf(emailText);
   if (email.length > MAX_EMAIL || !EMAIL.test(email)) throw invalid(REFERRAL_MESSAGES.badEmail);
+  // Providers treat the letter case of a mailbox as one.
   meterInvitation(ctx, caller, `email:${email.toLowerCase()}`);
   record(ctx, { userId: caller.id, channel: 'email', address: email, at: ctx.options.now() });
   return { status: 1, message: REFERRAL_MESSAGES.emailSent(email) };

@@ -145,8 +145,9 @@ export class Semaphore {
 const decodes = new Semaphore(UPLOAD_LIMITS.decodesAtOnce);
 
 /**
- * Uploads checked but not yet stored, per user and address: counted with the stored photos, so a
- * burst of parallel uploads takes only the free slots before anything is decoded.
+ * Uploads checked but not yet stored, per user and address, and their bytes per user: counted with
+ * the stored photos, so a burst of parallel uploads takes only the free slots and the free quota
+ * before anything is decoded.
  */
 const inFlight = new WeakMap<object, Map<string, number>>();
 
@@ -159,14 +160,14 @@ function reservations(ctx: ServerContext): Map<string, number> {
   return found;
 }
 
-function reserve(map: Map<string, number>, keys: string[]): () => void {
-  for (const key of keys) map.set(key, (map.get(key) ?? 0) + 1);
+function reserve(map: Map<string, number>, amounts: [string, number][]): () => void {
+  for (const [key, amount] of amounts) map.set(key, (map.get(key) ?? 0) + amount);
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    for (const key of keys) {
-      const left = (map.get(key) ?? 1) - 1;
+    for (const [key, amount] of amounts) {
+      const left = (map.get(key) ?? amount) - amount;
       if (left > 0) map.set(key, left);
       else map.delete(key);
     }
@@ -178,6 +179,8 @@ const MEGABYTE = 1024 * 1024;
 export interface UploadTarget {
   /** The address the photos were sent to, as stored with them. */
   key: string;
+  /** Refuses when the address is gone by the time the photo is stored (a post deleted meanwhile). */
+  stillThere?(): void;
   /** Runs once a photo is stored (the avatar points at it). */
   stored?(row: { name: string; mime: ImageType }): void;
   /** Runs once a photo is deleted. */
@@ -187,13 +190,14 @@ export interface UploadTarget {
 export function createUploads(ctx: ServerContext) {
   const { store, options } = ctx;
   // The photos of a post go back to their owner with a key: the post may be a draft or not public.
-  const ownerQuery = (user: UserRow, target: UploadTarget, name: string) =>
-    target.key === 'logo' ? '' : photoKeyQuery(ctx, name, user.id);
+  const ownerQuery = (user: UserRow, sessionId: number, target: UploadTarget, name: string) =>
+    target.key === 'logo' ? '' : photoKeyQuery(ctx, name, { userId: user.id, sessionId });
 
   return {
     /** Checks and stores one photo for the user at the target; a refusal is an answer with its reason. */
     async store(
       user: UserRow,
+      sessionId: number,
       target: UploadTarget,
       bytes: Buffer,
       originalName: string | undefined,
@@ -206,19 +210,26 @@ export function createUploads(ctx: ServerContext) {
       const slots = reservations(ctx);
       const slotKey = `${user.id}:${target.key}`;
       const userKey = `${user.id}`;
+      const bytesKey = `${user.id} bytes`;
       if (store.uploads.count(user.id, target.key) + (slots.get(slotKey) ?? 0) >= UPLOAD_LIMITS.perTarget) {
         return refused(UPLOAD_MESSAGES.tooMany);
       }
       const limits = options.userLimits;
+      const quotaBytes = limits.photoMegabytesPerUser * MEGABYTE;
       const held = store.uploads.totals(user.id);
+      // The upload's own size stands for what it will take until its copies are made.
       if (
         held.count + (slots.get(userKey) ?? 0) >= limits.photosPerUser ||
-        held.bytes + bytes.length > limits.photoMegabytesPerUser * MEGABYTE
+        held.bytes + (slots.get(bytesKey) ?? 0) + bytes.length > quotaBytes
       ) {
         throw invalid(USER_LIMIT_MESSAGES.photoQuota);
       }
       meter(ctx, [perMinute(`uploads:${user.id}`, limits.uploadsPerMinute, USER_LIMIT_MESSAGES.uploads)]);
-      const release = reserve(slots, [slotKey, userKey]);
+      const release = reserve(slots, [
+        [slotKey, 1],
+        [userKey, 1],
+        [bytesKey, bytes.length],
+      ]);
       try {
         const header = await readHeader(bytes, type).catch(() => null);
         if (!header || header.pixels > UPLOAD_LIMITS.maxPixels) return refused(UPLOAD_MESSAGES.notImage);
@@ -230,6 +241,11 @@ export function createUploads(ctx: ServerContext) {
         const name = randomBytes(16).toString('hex');
         const shownName = displayName(originalName);
         store.db.transaction(() => {
+          target.stillThere?.();
+          // What the copies weigh is known only now; checked with the insert, so no two uploads
+          // both take the last of the quota.
+          if (store.uploads.totals(user.id).bytes + prepared.data.length + prepared.mini.length > quotaBytes)
+            throw invalid(USER_LIMIT_MESSAGES.photoQuota);
           store.uploads.add({
             name,
             userId: user.id,
@@ -251,7 +267,7 @@ export function createUploads(ctx: ServerContext) {
           newUuid: name,
           name: shownName,
           size: bytes.length,
-          ...uploadUrls(siteBase, { name, mime: type }, ownerQuery(user, target, name)),
+          ...uploadUrls(siteBase, { name, mime: type }, ownerQuery(user, sessionId, target, name)),
         };
       } finally {
         release();
@@ -259,12 +275,12 @@ export function createUploads(ctx: ServerContext) {
     },
 
     /** The user's photos at the target, oldest first, as the uploader shows finished items. */
-    list(user: UserRow, target: UploadTarget, siteBase: string) {
+    list(user: UserRow, sessionId: number, target: UploadTarget, siteBase: string) {
       return store.uploads.list(user.id, target.key).map((row) => ({
         uuid: row.name,
         name: row.original_name,
         size: row.size,
-        ...uploadUrls(siteBase, row, ownerQuery(user, target, row.name)),
+        ...uploadUrls(siteBase, row, ownerQuery(user, sessionId, target, row.name)),
       }));
     },
 

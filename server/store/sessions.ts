@@ -29,6 +29,9 @@ export function createSessionStore(db: Database.Database, limits: SessionLimits 
   const active = db.prepare<[string], SessionRow>(
     'SELECT id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
   );
+  const byId = db.prepare<[number, number], SessionRow>(
+    'SELECT id, user_id, created_at, last_used_at FROM sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
+  );
   const touch = db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?');
   const revoke = db.prepare<[number, number]>(
     'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
@@ -69,6 +72,11 @@ export function createSessionStore(db: Database.Database, limits: SessionLimits 
       if (!expired(session, now)) return session;
       revoke.run(now, session.id);
       return undefined;
+    },
+    /** Whether the user's session is still live: neither ended nor past its idle time or lifetime. */
+    isLive(sessionId: number, userId: number, now: number): boolean {
+      const session = byId.get(sessionId, userId);
+      return session !== undefined && !expired(session, now);
     },
     /**
      * Marks the session used. The moment is kept to the minute: limits are counted in days, and a

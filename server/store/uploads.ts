@@ -49,7 +49,7 @@ export function createUploadStore(db: Database.Database) {
     'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND target = ?',
   );
   const totals = db.prepare<[number], { n: number; bytes: number | null }>(
-    'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads WHERE user_id = ?',
+    'SELECT COUNT(*) AS n, SUM(LENGTH(data) + LENGTH(mini)) AS bytes FROM uploads WHERE user_id = ?',
   );
 
   return {
@@ -58,7 +58,7 @@ export function createUploadStore(db: Database.Database) {
     },
     list: (userId: number, target: string) => list.all(userId, target),
     count: (userId: number, target: string) => count.get(userId, target)?.n ?? 0,
-    /** How many photos the user keeps over all addresses, and their uploaded bytes. */
+    /** How many photos the user keeps over all addresses, and the bytes stored of them (both copies). */
     totals(userId: number): { count: number; bytes: number } {
       const row = totals.get(userId);
       return { count: row?.n ?? 0, bytes: row?.bytes ?? 0 };

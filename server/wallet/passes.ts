@@ -5,10 +5,32 @@ import sharp from 'sharp';
 import type { PassSigner } from './certificates.ts';
 import type { LoyaltyApi, PassPush } from './delivery.ts';
 
-/** The card a wallet keeps: the code's uuid and the balance, nothing else of the account. */
+/** Where a station stands: a pass shows itself near it. */
+export interface PassPlace {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * The card a wallet keeps: the code's uuid, the balance and the stations of the driver's region,
+ * nothing else of the account.
+ */
 export interface WalletCard {
   uuid: string;
   balance: number;
+  places: PassPlace[];
+}
+
+/** Both wallets read at most ten places of a pass. */
+export const MAX_PASS_PLACES = 10;
+
+/** What the lock screen says near a station. */
+export const PLACE_TEXT = 'АЗС Zerva рядом: покажите карту на кассе';
+
+/** The app a wallet card opens: its App Store id and the address it opens at the card. */
+export interface AppLink {
+  appStoreId: number | null;
+  launchUrl: string | null;
 }
 
 export interface AppleWallet {
@@ -45,6 +67,7 @@ export interface WalletSettings {
   linkSecret: string;
   /** How long a download link works, in ms. */
   linkLifetime: number;
+  appLink: AppLink;
 }
 
 const ORGANIZATION = 'Zerva';
@@ -98,6 +121,7 @@ export async function applePass(
   settings: AppleWallet,
   card: WalletCard,
   updates?: PassUpdates,
+  app: AppLink = { appStoreId: null, launchUrl: null },
 ): Promise<Buffer> {
   const passJson = {
     formatVersion: 1,
@@ -107,6 +131,11 @@ export async function applePass(
     description: 'Бонусная карта Zerva',
     serialNumber: passSerial(card.uuid),
     ...updates,
+    ...(app.appStoreId !== null && { associatedStoreIdentifiers: [app.appStoreId] }),
+    ...(app.launchUrl !== null && { appLaunchURL: app.launchUrl }),
+    ...(card.places.length > 0 && {
+      locations: card.places.map((place) => ({ ...place, relevantText: PLACE_TEXT })),
+    }),
     logoText: ORGANIZATION,
     backgroundColor: GREEN,
     foregroundColor: 'rgb(255, 255, 255)',
@@ -130,15 +159,27 @@ export async function applePass(
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
 /** The loyalty object a Google Wallet save link carries for the card. */
-export function googleObject(settings: GoogleWallet, card: WalletCard) {
+export function googleObject(settings: GoogleWallet, card: WalletCard, app: AppLink) {
   return {
     id: googleObjectId(settings, passSerial(card.uuid)),
     classId: `${settings.issuerId}.${settings.classSuffix}`,
     state: 'ACTIVE',
     barcode: { type: 'QR_CODE', value: card.uuid },
     loyaltyPoints: loyaltyPoints(card.balance),
+    ...(card.places.length > 0 && { merchantLocations: merchantLocations(card.places) }),
+    ...(app.launchUrl !== null && { appLinkData: appLinkData(app.launchUrl) }),
   };
 }
+
+/** The places as a loyalty object carries them; Google decides the radius and the notice. */
+export const merchantLocations = (places: PassPlace[]) =>
+  places.map(({ latitude, longitude }) => ({ latitude, longitude }));
+
+/** The button at the foot of a saved card that opens the app at it (Google links Android apps only). */
+const appLinkData = (launchUrl: string) => ({
+  androidAppLinkInfo: { appTarget: { targetUri: { uri: launchUrl, description: 'Бонусная карта Zerva' } } },
+  displayText: { defaultValue: { language: 'ru', value: 'Открыть в приложении' } },
+});
 
 /** The object of a card: the issuer's prefix and the card's serial. */
 export const googleObjectId = (settings: GoogleWallet, serial: string) => `${settings.issuerId}.${serial}`;
@@ -150,7 +191,12 @@ export const loyaltyPoints = (balance: number) => ({
 });
 
 /** A Google Wallet "save" link: a JWT, signed with the service account's key, describing the card. */
-export function googleSaveLink(settings: GoogleWallet, card: WalletCard, now: number): string {
+export function googleSaveLink(
+  settings: GoogleWallet,
+  card: WalletCard,
+  now: number,
+  app: AppLink = { appStoreId: null, launchUrl: null },
+): string {
   const header = { alg: 'RS256', typ: 'JWT' };
   const claims = {
     iss: settings.serviceAccountEmail,
@@ -158,7 +204,7 @@ export function googleSaveLink(settings: GoogleWallet, card: WalletCard, now: nu
     typ: 'savetowallet',
     iat: Math.floor(now / 1000),
     origins: [],
-    payload: { loyaltyObjects: [googleObject(settings, card)] },
+    payload: { loyaltyObjects: [googleObject(settings, card, app)] },
   };
   const unsigned = `${base64url(JSON.stringify(header))}.${base64url(JSON.stringify(claims))}`;
   const signature = createSign('RSA-SHA256').update(unsigned).sign(settings.privateKey);

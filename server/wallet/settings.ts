@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { developmentGoogleKey, developmentPassSigner, type PassSigner } from './certificates.ts';
 import { apnsPush, googleWalletApi, LoggedPush, RecordedLoyaltyApi } from './delivery.ts';
-import type { AppleWallet, GoogleWallet, PassService, WalletSettings } from './passes.ts';
+import type { AppLink, AppleWallet, GoogleWallet, PassService, WalletSettings } from './passes.ts';
 
 const LINK_LIFETIME = 10 * 60 * 1000;
 const DEVELOPMENT_PASS_TYPE = 'pass.example.zerva.development';
@@ -24,6 +24,17 @@ function group(env: Environment, names: string[]): string[] | undefined {
   return values as string[];
 }
 
+/** The app the cards open, when its settings are there; each is left out of the cards when not. */
+function appLink(env: Environment): AppLink {
+  const storeId = setting(env, 'ZERVA_APP_STORE_ID');
+  const launchUrl = setting(env, 'ZERVA_APP_LAUNCH_URL');
+  if (storeId !== undefined && !/^[1-9]\d{0,14}$/.test(storeId))
+    throw new Error('ZERVA_APP_STORE_ID must be the number of the app in the App Store');
+  if (launchUrl !== undefined && !/^[a-z][a-z0-9+.-]*:\/\/[^\s]+$/i.test(launchUrl))
+    throw new Error('ZERVA_APP_LAUNCH_URL must be an address such as ru.example.app://bonus');
+  return { appStoreId: storeId === undefined ? null : Number(storeId), launchUrl: launchUrl ?? null };
+}
+
 /** The development wallet, whose push and Google updates are logged and kept instead of sent. */
 export interface DevelopmentWallet extends WalletSettings {
   passService: PassService & { push: LoggedPush };
@@ -35,7 +46,7 @@ export interface DevelopmentWallet extends WalletSettings {
  * in memory. Wallet apps refuse what they sign; the passes serve development and the tests. Passes
  * call back the address they were fetched from; pushes and Google updates are logged, not sent.
  */
-export function developmentWallet(): DevelopmentWallet {
+export function developmentWallet(app: AppLink = { appStoreId: null, launchUrl: null }): DevelopmentWallet {
   let signer: PassSigner | undefined;
   let googleKey: string | undefined;
   const apple: AppleWallet = {
@@ -62,6 +73,7 @@ export function developmentWallet(): DevelopmentWallet {
     googleApi: new RecordedLoyaltyApi(),
     linkSecret: randomBytes(32).toString('hex'),
     linkLifetime: LINK_LIFETIME,
+    appLink: app,
   };
 }
 
@@ -92,7 +104,8 @@ export function walletFromEnvironment(env: Environment, development: boolean): W
     throw new Error('Wallet settings incomplete: ZERVA_PASS_SERVICE_URL needs the ZERVA_PASS_* settings');
   if (serviceValues && !/^https:\/\/[^/]+/.test(serviceValues[0]))
     throw new Error('ZERVA_PASS_SERVICE_URL must be an https address: Wallet calls no other');
-  if (!appleValues && !googleValues) return development ? developmentWallet() : null;
+  const app = appLink(env);
+  if (!appleValues && !googleValues) return development ? developmentWallet(app) : null;
   const read = (path: string) => readFileSync(path, 'utf8');
   const apple: AppleWallet | null = appleValues
     ? {
@@ -128,5 +141,6 @@ export function walletFromEnvironment(env: Environment, development: boolean): W
     googleApi: google ? googleWalletApi(google) : null,
     linkSecret: setting(env, 'ZERVA_WALLET_LINK_SECRET') ?? randomBytes(32).toString('hex'),
     linkLifetime: LINK_LIFETIME,
+    appLink: app,
   };
 }

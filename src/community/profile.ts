@@ -1,4 +1,4 @@
-import { readNotificationPage, readUserView } from '../core/answers';
+import { readNotificationPage, readUserPage } from '../core/answers';
 import type { Completion, PagedList } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
 import type { NotificationItem, UserRecord, UserViewRecord } from '../shared/records';
@@ -103,7 +103,7 @@ export class OwnProfile extends Screen {
     this.request('loading', {
       method: 'GET',
       path: `user/view/${encodeURIComponent(me)}`,
-      read: readUserView,
+      read: readUserPage,
       onFailure: 'keep',
       success: (answer: UserViewRecord) => {
         context.user = answer.user;

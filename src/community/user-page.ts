@@ -1,4 +1,4 @@
-import { readFollowPage, readUserView } from '../core/answers';
+import { readFollowPage, readUserPage } from '../core/answers';
 import type { Completion, PagedList } from '../core/paging';
 import { Screen, type ScreenDeps } from '../core/screen';
 import type {
@@ -61,7 +61,7 @@ export class UserPage extends Screen {
     this.request('loading', {
       method: 'GET',
       path: `user/view/${encodeURIComponent(this.userId)}`,
-      read: readUserView,
+      read: readUserPage,
       onFailure: 'keep',
       success: (answer: UserViewRecord) => {
         this.user = answer.user;

@@ -28,6 +28,7 @@ import type {
   UserViewRecord,
 } from '../shared/records';
 import {
+  entries,
   flag,
   id,
   list,
@@ -188,8 +189,8 @@ export const readCharity = required(
   'user/charity',
 );
 
-/** A history page must be a list; its entries that are not records are dropped. */
-export const readTransactionPage = required(list(readTransaction), 'history page');
+/** A history page must be a list; its entries that are not records are dropped, but not all of them. */
+export const readTransactionPage = required(entries(readTransaction), 'history page');
 
 export const readAction = required(record<ActionAnswer>({ status: numOrText, message: text }), 'action');
 
@@ -207,8 +208,11 @@ export const readStationItem = required(
 
 const readCover = record<{ coverUrl?: string }>({ coverUrl: text });
 
+/** The kinds of post this version draws; a post that names another kind is skipped, never drawn as a user's. */
+const POST_KINDS = ['article', 'user'];
+
 /** A post of the community; lists inside it read as empty when absent, so cards need no checks. */
-export const readBlog = record<BlogRecord>(
+const readAnyBlog = record<BlogRecord>(
   {
     id,
     type: text,
@@ -231,8 +235,13 @@ export const readBlog = record<BlogRecord>(
   ['id'],
 );
 
+export const readBlog: Reader<BlogRecord | undefined> = (value) => {
+  const post = readAnyBlog(value);
+  return post && (post.type === undefined || POST_KINDS.includes(post.type)) ? post : undefined;
+};
+
 /** A page of posts must be a list. */
-export const readBlogPage = required(list(readBlog), 'blog page');
+export const readBlogPage = required(entries(readBlog), 'blog page');
 
 /** One post for its view. */
 export const readBlogView = required(
@@ -254,7 +263,7 @@ export const readNotification = record<NotificationItem>(
   ['id'],
 );
 
-export const readNotificationPage = required(list(readNotification), 'notifications page');
+export const readNotificationPage = required(entries(readNotification), 'notifications page');
 
 /**
  * A follow relation names both of its users: an entry whose follower or followed user does not read
@@ -270,7 +279,7 @@ const readFollowItem = record<FollowItem>({ id, userFrom: readPublicUser, userTo
 export const readFollowPage = required(
   record<FollowPage>(
     {
-      items: list(readFollowItem),
+      items: entries(readFollowItem),
       friends: record({
         followingIds: (value) =>
           Array.isArray(value)
@@ -289,23 +298,28 @@ export const readToggle = required(
   'toggle',
 );
 
+const userViewShape = {
+  user: readUser,
+  friend: record({
+    link: text,
+    users: (value: unknown) => list(readPublicUser)(value) ?? [],
+    followers: num,
+    following: num,
+    is_following: num,
+    is_follower: num,
+  }),
+  blog: (value: unknown) => list(readBlog)(value) ?? [],
+};
+
 /** A user view; a missing list of invited users reads as none. */
-export const readUserView = required(
-  record<UserViewRecord>(
-    {
-      user: readUser,
-      friend: record({
-        link: text,
-        users: (value) => list(readPublicUser)(value) ?? [],
-        followers: num,
-        following: num,
-        is_following: num,
-        is_follower: num,
-      }),
-      blog: (value) => list(readBlog)(value) ?? [],
-    },
-    ['user'],
-  ),
+export const readUserView = required(record<UserViewRecord>(userViewShape, ['user']), 'user/view');
+
+/**
+ * A user view for the page that shows its posts (the own profile, a user's page): without a
+ * readable list of posts it is a failed load, not a user without posts.
+ */
+export const readUserPage = required(
+  record<UserViewRecord>({ ...userViewShape, blog: entries(readBlog) }, ['user', 'blog']),
   'user/view',
 );
 

@@ -3,6 +3,7 @@ import { FakeUi, fakeFetch, fakePlatform, json } from '../../test/fakes';
 import { pictureData } from '../../test/screen';
 import { CardKeeper } from './kept-card';
 import { config } from '../config';
+import { APP_URL_SCHEME, CARD_APP_LINK } from '../shared/app-info';
 import type { Diagnostics, PlatformKind } from '../platform/types';
 import { ApiClient } from './api';
 import {
@@ -10,6 +11,7 @@ import {
   CARD_ROUTE,
   createApp,
   isCardAddress,
+  isCardLink,
   KEPT_CARD_BUTTON,
   NO_ANSWER_TITLE,
   type StartRecord,
@@ -542,6 +544,18 @@ describe('the kept card at start-up and sign-out', () => {
     ['/bonuses', false],
   ])('%s is the card address: %s', (path, expected) => {
     expect(isCardAddress(path)).toBe(expected);
+  });
+
+  it.each([
+    [CARD_APP_LINK, true],
+    [`${CARD_APP_LINK}/`, true],
+    ['https://zerva.example/app/bonus', true],
+    [`${APP_URL_SCHEME}://stations`, false],
+    [`${APP_URL_SCHEME}://bonuses`, false],
+    ['https://bonus.example/', false],
+    ['bonus', false],
+  ])('the app opened at %s opens the card: %s', (url, expected) => {
+    expect(isCardLink(url)).toBe(expected);
   });
 });
 

@@ -421,6 +421,19 @@ export const CARD_QUICK_ACTION = 'bonus-card';
 /** The desktop run was opened at the card's own address ("/bonus", also under a sub-path). */
 export const isCardAddress = (pathname: string) => /\/bonus\/?$/.test(pathname);
 
+/** An address the phone opened the app at names the card: "ru.example.app://bonus" or ".../bonus". */
+export function isCardLink(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  // In an address of the app's own scheme the first part of the path is read as the host.
+  const web = parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  return isCardAddress(web ? parsed.pathname : `/${parsed.host}${parsed.pathname}`);
+}
+
 /**
  * Attaches the platform-ready handler: copy the persisted keys, then `init`.
  * A desktop run also starts `init` after 1000 ms whether or not "ready" comes.

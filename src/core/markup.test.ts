@@ -51,6 +51,16 @@ describe('sanitizeMarkup', () => {
       '<div class="smart-select card-expandable swipeout ptr-content">x</div>',
       '<div>x</div>',
     ],
+    [
+      'the classes that cover the screen',
+      '<div class="loading-overlay preloader-backdrop custom-modal-backdrop popup-backdrop note">x</div>',
+      '<div class="note">x</div>',
+    ],
+    [
+      'a preloader and the app’s own covering layers',
+      '<span class="preloader progressbar-infinite article-overlay map-canvas">x</span>',
+      '<span>x</span>',
+    ],
     ['a link outside the screens', '<a href="/user/7/friends">x</a>', '<a>x</a>'],
     ['a protocol-relative address', '<a href="//evil.example/">x</a>', '<a>x</a>'],
     ['a script address in any spelling', '<a href=" JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],

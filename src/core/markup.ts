@@ -13,7 +13,9 @@ const IN_APP_ROUTE = /^\/(feed|company|user)\/\d{1,15}$/;
 /**
  * Classes that make the framework or the app act on a tap or when a page starts: the router's link
  * classes, every component's open/close/toggle class, the components it sets up by class, and the
- * app's own `action-*` bindings. Server markup may carry none of them, so it cannot borrow a behaviour.
+ * app's own `action-*` bindings; and the classes whose style covers the screen (backdrops, the
+ * start-up overlay, preloaders). Server markup may carry none of them, so it cannot borrow a
+ * behaviour or hide the page under a layer of its own.
  */
 const ACTING_CLASS = new RegExp(
   '^(' +
@@ -26,6 +28,13 @@ const ACTING_CLASS = new RegExp(
       'router-prevent',
       'disabled',
       'item-link',
+      '.*-backdrop',
+      'loading-overlay(-.*)?',
+      'preloader(-.*)?',
+      'progressbar(-.*)?',
+      'custom-modal(-.*)?',
+      'article-(cover|overlay)',
+      'map-canvas',
       '(accordion|actions|autocomplete|calendar|card|color-picker|data-table|dialog|fab|infinite-scroll|lazy|list-index|login-screen|menu|messagebar|messages|modal|navbar|notification|page|panel|photo-browser|picker|popover|popup|ptr|range|searchbar|sheet|smart-select|sortable|stepper|subnavbar|swiper|swipeout|tab|tab-link|tabs|text-editor|toast|toggle|toolbar|tooltip|treeview|view|views|virtual-list)(-.*)?',
     ].join('|') +
     ')$',

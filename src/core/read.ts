@@ -94,6 +94,17 @@ export function list<T>(reader: Reader<T | undefined>): Reader<T[] | undefined> 
   };
 }
 
+/**
+ * The entries of a page: a list of which at least one entry reads, or an empty list. A page whose
+ * every entry fails to read is no page: read as empty it would end the list under "no records".
+ */
+export function entries<T>(reader: Reader<T | undefined>): Reader<T[] | undefined> {
+  return (value) => {
+    const out = list(reader)(value);
+    return out && (out.length > 0 || (value as unknown[]).length === 0) ? out : undefined;
+  };
+}
+
 /** A map of texts (store links by platform). */
 export const textMap: Reader<Record<string, string> | undefined> = (value) => {
   if (!isRecord(value)) return undefined;

@@ -46,7 +46,8 @@ export function screenRoutes<Name extends string>(
   frame: FrameLoader,
   loading: ScreenLoading,
 ): ScreenRoutes<Name> {
-  // Code that failed to arrive is asked for again by the code loader (core/code-loading.ts).
+  // Code that failed to arrive leaves nothing behind: the next open imports it again, and the
+  // browser asks for what is missing (a style sheet that failed is put in again by the build's preload).
   const fetchScreen = async (name: Name) => {
     // The frame is asked for first, so its style sheet goes before the screen's in the cascade; both
     // arrive side by side.

@@ -5,14 +5,13 @@ import type { LocalStore } from '../platform/types';
  * the face's files are not asked for. A start sets it at once unless it is a signed-in start in a
  * browser that has never fetched those files: its first screen is then drawn in the fallback face,
  * because the files (about 33 KB) would share a weak link with the code and answers that screen
- * waits for. The start hints script and the app both apply that rule, whichever runs first, before
- * any text is drawn in the face.
+ * waits for. The app applies that rule as it starts, before any text is drawn in the face.
  */
 export const TEXT_FONT = 'text-font';
 /** Local-store key: the text face's files have been fetched here (and so are in the cache). */
 export const TEXT_FONT_FETCHED = 'textFontFetched';
 
-/** Whether a start draws in the text face from the first frame (the rule the hints script repeats). */
+/** Whether a start draws in the text face from the first frame. */
 export const faceAtOnce = (token: string | null, fetched: string | null) => !token || !!fetched;
 
 const FACE = 'Oswald';

@@ -38,17 +38,12 @@ const loadAllIcons = () => {
   return true;
 };
 
-/** The viewer's code and styles, fetched once per run. */
-let galleryCode: Promise<typeof import('./qr-gallery')> | undefined;
-const loadGallery = () => {
-  galleryCode ??= import('./qr-gallery').then(async (gallery) => {
+/** The viewer's code and styles; the module loader keeps the module, a failed fetch asks again. */
+const loadGallery = () =>
+  import('./qr-gallery').then(async (gallery) => {
     await installModules(gallery.modules);
     return gallery;
   });
-  // A failed fetch (offline) is asked again on the next tap.
-  galleryCode.catch(() => (galleryCode = undefined));
-  return galleryCode;
-};
 
 /**
  * The QR viewer, whose code comes after the card: fetched once the QR picture is in and drawn (so it

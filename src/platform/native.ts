@@ -24,6 +24,7 @@ import { parseStack } from './stack';
 import { browserConnectivity } from './web';
 import {
   SECRET_KEYS,
+  type AppLinks,
   type Analytics,
   type CrashReports,
   type DeviceRecord,
@@ -112,6 +113,11 @@ const quickActions: QuickActions = {
   // The plugin keeps the tap that launched the app until a listener takes it.
   onAction: (handler) =>
     listening(AppShortcuts.addListener('click', (event) => handler(String(event.shortcutId)))),
+};
+
+const appLinks: AppLinks = {
+  // The plugin keeps the address that launched the app until a listener takes it.
+  onOpen: (handler) => listening(CapApp.addListener('appUrlOpen', (event) => handler(event.url))),
 };
 
 /** The plugin's watch; a dispose before the watch id has arrived still clears it. */
@@ -315,6 +321,7 @@ export async function createNativePlatform(win: Window = window): Promise<Platfo
     fileStore,
     connectivity: browserConnectivity(win),
     quickActions,
+    appLinks,
     backButton:
       kind === 'android'
         ? { onBack: (handler) => listening(CapApp.addListener('backButton', handler)) }

@@ -52,6 +52,12 @@ export interface Connectivity {
   onChange(handler: (online: boolean) => void): Disposable;
 }
 
+/** Addresses the system opens the app at (its own scheme, from a wallet card or another app). */
+export interface AppLinks {
+  /** Calls the handler with each address, also the one that started the app. */
+  onOpen(handler: (url: string) => void): Disposable;
+}
+
 /** The home-screen quick actions of a phone; the native project declares them (capacitor.config.ts). */
 export interface QuickActions {
   /** Calls the handler with the id of each tapped action, also the one that started the app. */
@@ -215,6 +221,8 @@ export interface Platform {
   readonly connectivity: Connectivity;
   /** Phones only. */
   readonly quickActions: QuickActions | null;
+  /** Phones only. */
+  readonly appLinks: AppLinks | null;
   readonly backButton: BackButton | null;
   /** Quits the app; false where the platform gives an app no way to quit itself. */
   quit(): boolean;

@@ -145,6 +145,7 @@ export function createWebPlatform(win: Window = window): Platform {
     fileStore: cacheFileStore(win),
     connectivity: browserConnectivity(win),
     quickActions: null,
+    appLinks: null,
     backButton: null,
     quit: () => {
       win.close();
