@@ -155,6 +155,7 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
       busy: app.busy,
       clearAllNotifications: () => void calls.push('clearAllNotifications'),
       playVideo: (videoId) => void calls.push(`playVideo ${videoId}`),
+      startNoAnswer: false,
     },
     directions: {},
     redraw: async () => void (redraws += 1),

@@ -77,6 +77,8 @@ export interface AppServices {
   clearAllNotifications(): void;
   /** Plays a YouTube video by its id, or opens its watch page when no player can. */
   playVideo(videoId: string): void;
+  /** The start-up that the kept card stands in front of has found no answer (and not passed since). */
+  readonly startNoAnswer: boolean;
 }
 
 /** Everything a screen may use; tests build it with `test/screen.ts`. */

@@ -160,12 +160,22 @@ const tempCodeBlock = (h: Html, screen: BonusCard) => {
   }</div>`;
 };
 
-const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
-  ${
-    screen.offline && screen.kept
-      ? h`<div class="card kept-note" role="status"><div class="card-content card-content-padding"><i class="fa-solid fa-wifi"></i><span>${keptNote(screen.kept.updatedAt)}</span></div></div>`
-      : ''
-  }
+/**
+ * The note over a kept card floats above the bottom of the page: it takes no room of the card, so
+ * the QR code stays where it is when the live card replaces the kept one.
+ */
+const keptNoteBlock = (h: Html, screen: BonusCard) =>
+  screen.offline && screen.kept
+    ? h`<div class="kept-note ${screen.noConnection ? 'kept-note-offline' : ''}" role="status">
+        <i class="fa-solid ${screen.noConnection ? 'fa-wifi' : 'fa-arrows-rotate'}"></i><span>${keptNote(screen.kept.updatedAt, screen.noConnection)}</span>
+      </div>`
+    : '';
+
+const infoTab = (
+  h: Html,
+  screen: BonusCard,
+  page: PageContext,
+) => h`<div class="bonus-info-body ${screen.offline ? 'with-kept-note' : ''}">
   <div class="block bonus-balance"><span>Бонусный счет</span><span class="chip"><span class="chip-label">${screen.balance} р.</span></span></div>
   ${
     screen.validation && !screen.offline
@@ -234,7 +244,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
         <div class="list media-list"><ul>${screen.tasks.map((task) => taskRow(h, screen, page, task))}</ul></div>
       </div>`
       : ''
-  }`;
+  }</div>`;
 
 export default definePage({
   modules: [Accordion, Card, Chip, InfiniteScroll, PullToRefresh],
@@ -280,6 +290,7 @@ export default definePage({
         </div>
         ${historyPane(h, screen, { id: `bonus-history-${id}`, className: 'bonus-history', row: historyRow })}
       </div>
+      ${keptNoteBlock(h, screen)}
     </div>`;
   },
 });

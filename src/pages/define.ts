@@ -79,6 +79,9 @@ function screenDeps(page: PageContext, popup: boolean): ScreenDeps {
       busy: app,
       clearAllNotifications: () => app.notification.clearAllNotifications(),
       playVideo: (videoId) => app.utils.playVideo(videoId),
+      get startNoAnswer() {
+        return app.startNoAnswer;
+      },
     },
     directions: app.directions,
     // Complete once the page blocks of its lists are drawn too (see `pageBlocks`).
