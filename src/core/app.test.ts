@@ -465,6 +465,42 @@ describe('the kept card first, at a start at the card address', () => {
   });
 });
 
+describe('a success carried over the restart', () => {
+  it('after a deletion the start drops the dead session itself: the sign-in screen with no request and no error, then the success', async () => {
+    const { app, ui, net, storage, keptCard, platform } = setup({
+      stored: { token: 't', city: '7', isInit: '1' },
+    });
+    await keptCard.keepUser({ id: 5, uuid: 'u-5' });
+    app.restart({ text: 'Профиль удален', icon: 'fa-circle-check', signedOut: true });
+    expect(platform.calls).toContain('restart');
+    app.init();
+    await settle();
+    expect(net.requests).toEqual([]);
+    expect(storage.getStorage('token')).toBeUndefined();
+    expect(keptCard.current).toBeUndefined();
+    expect(ui.calls.filter((c) => !c.startsWith('init'))).toEqual([
+      'openLoginScreen',
+      'hideOverlay',
+      'banner Профиль удален',
+    ]);
+    // Shown once: a later start knows nothing of it.
+    expect(storage.takeHandedOver()).toBeUndefined();
+  });
+
+  it('after a phone change the start goes on as usual and shows the success over the dashboard', async () => {
+    const { app, ui, net, storage } = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    app.restart({ text: 'Номер телефона изменен', icon: 'fa-circle-check' });
+    app.init();
+    await settle();
+    expect(net.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/user/get']);
+    expect(storage.getStorage('token')).toBe('t');
+    const shown = ui.calls.filter(
+      (c) => c.startsWith('view') || c.startsWith('banner') || c === 'hideOverlay',
+    );
+    expect(shown).toEqual(['view /main', 'hideOverlay', 'banner Номер телефона изменен']);
+  });
+});
+
 describe('the kept card in front of a start that got no answer', () => {
   it.each([
     ['at the card address', true],

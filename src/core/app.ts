@@ -17,7 +17,7 @@ import { getCheckSum, type FormData } from '../shared/checksum';
 import { uploadHeaders, type CreateUploader } from './upload-rules';
 import { findCurrentCity, type GlobalContext } from './context';
 import type { StartRecord } from '../shared/records';
-import type { AppStorage, StorageValue } from './storage';
+import type { AppStorage, RestartNote, StorageValue } from './storage';
 import type { NavView, Ui } from './ui';
 
 export interface UserActions {
@@ -81,6 +81,15 @@ export function createApp(deps: AppDeps) {
   let startTries = 0;
   /** Asks for the start again while the kept card stands in front of it; stopped once it passes. */
   let startAgain: Disposable | undefined;
+  /** What the run before the restart handed over, shown once the first screen is drawn. */
+  let handedOver: RestartNote | undefined;
+
+  /** The success the restart carried, again on the first screen: a banner the driver can read. */
+  function showHandedOver(): void {
+    const note = handedOver;
+    handedOver = undefined;
+    if (note) ui.banner({ title: note.text, icon: note.icon });
+  }
   const isAndroid = platform.kind === 'android';
   const isIos = platform.kind === 'ios';
 
@@ -131,8 +140,9 @@ export function createApp(deps: AppDeps) {
       api.send<T>({ ...rest, url: app.getApi() + path });
     },
 
-    /** Restarts the app: a full reload back through start-up. */
-    restart(): void {
+    /** Restarts the app: a full reload back through start-up, with a note for the next start. */
+    restart(note?: RestartNote): void {
+      if (note) storage.handOver(note);
       platform.restart();
     },
 
@@ -194,10 +204,14 @@ export function createApp(deps: AppDeps) {
 
     /** The start-up gates, run by the framework's init event. */
     initIndex(): void {
+      handedOver = storage.takeHandedOver();
+      // The run before deleted the account: its session is gone, and this start knows it.
+      if (handedOver?.signedOut && app.user.isToken()) app.user.clearToken();
       if (!app.user.isToken()) {
         void keptCard.clear();
         ui.openLoginScreen();
         ui.hideLoadingOverlay();
+        showHandedOver();
         return;
       }
       // The kept card is read now, so a start without network can offer it; at the card's address
@@ -321,6 +335,7 @@ export function createApp(deps: AppDeps) {
       ui.dialog('Новая версия', 'Вышла новая версия приложения, чтобы продолжить нужно обновиться!', [
         { text: 'Обновить', onClick: () => storeLink && openUrl(storeLink, '_system') },
       ]);
+      showHandedOver();
       return;
     }
 
@@ -332,6 +347,7 @@ export function createApp(deps: AppDeps) {
       if (keptView) keptView.router.navigate('/cities');
       else ui.createMainView('/cities');
       ui.hideLoadingOverlay();
+      showHandedOver();
       return;
     }
 
@@ -349,6 +365,7 @@ export function createApp(deps: AppDeps) {
     ui.closeLoginScreen();
     ui.hidePreloader();
     ui.hideLoadingOverlay();
+    showHandedOver();
 
     if (app.startTarget) {
       const view = mainView;

@@ -65,7 +65,7 @@ function screenDeps(page: PageContext, popup: boolean): ScreenDeps {
       navigate: (url) => page.$f7router.navigate(url),
       back,
       refreshPage: () => page.$f7router.refreshPage(),
-      restart: () => app.restart(),
+      restart: (note) => app.restart(note),
       openUrl: (url, target) => app.utils.openUrl(url, target),
     },
     context: app.context,
