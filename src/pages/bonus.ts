@@ -171,11 +171,7 @@ const keptNoteBlock = (h: Html, screen: BonusCard) =>
       </div>`
     : '';
 
-const infoTab = (
-  h: Html,
-  screen: BonusCard,
-  page: PageContext,
-) => h`<div class="bonus-info-body ${screen.offline ? 'with-kept-note' : ''}">
+const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`<div class="bonus-info-body">
   <div class="block bonus-balance"><span>Бонусный счет</span><span class="chip"><span class="chip-label">${screen.balance} р.</span></span></div>
   ${
     screen.validation && !screen.offline
@@ -283,7 +279,7 @@ export default definePage({
         </div>
       </div>
       <div class="tabs">
-        <div id="bonus-info-${id}" class="page-content tab tab-active ptr-content bonus-info" data-ptr-distance="55"
+        <div id="bonus-info-${id}" class="page-content tab tab-active ptr-content bonus-info ${screen.offline && screen.kept ? 'with-kept-note' : ''}" data-ptr-distance="55"
           @ptr:refresh=${(event: unknown, done: () => void) => screen.loadInfo(event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
           ${screen.loadingInfo ? loaderBlock(h) : infoTab(h, screen, page)}
