@@ -83,13 +83,6 @@ export function createApp(deps: AppDeps) {
   let startAgain: Disposable | undefined;
   /** What the run before the restart handed over, shown once the first screen is drawn. */
   let handedOver: RestartNote | undefined;
-
-  /** The success the restart carried, again on the first screen: a banner the driver can read. */
-  function showHandedOver(): void {
-    const note = handedOver;
-    handedOver = undefined;
-    if (note) ui.banner({ title: note.text, icon: note.icon });
-  }
   const isAndroid = platform.kind === 'android';
   const isIos = platform.kind === 'ios';
 
@@ -283,6 +276,13 @@ export function createApp(deps: AppDeps) {
   function stopStartingAgain(): void {
     startAgain?.dispose();
     startAgain = undefined;
+  }
+
+  /** The success the restart carried, again on the first screen: a banner the driver can read. */
+  function showHandedOver(): void {
+    const note = handedOver;
+    handedOver = undefined;
+    if (note) ui.banner({ title: note.text, icon: note.icon });
   }
 
   /** Uploaders with photos not yet finished: `isUpload` holds while any has some. */
