@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { makePhoto } from '../server/testing/images.ts';
-import { currentPage, expect, test, type Harness } from './fixtures';
+import { apiPath, apiRequests, currentPage, expect, test, type Harness } from './fixtures';
 
 const settingsFirst = async (page: Page, harness: Harness, userIndex = 0) => {
   await harness.openSignedIn({ userIndex });
@@ -196,14 +196,18 @@ test.describe('phone change and profile deletion', () => {
     await expect(
       page.locator('.dialog', { hasText: 'Номер телефона изменен' }).locator('.dialog-title'),
     ).toHaveText('Успешно');
-    // The restart comes without the alert being closed, signed in on the new number.
+    // The restart comes without the alert being closed, signed in on the new number; the success
+    // is shown again after it, so it can be read.
     await page.waitForEvent('load');
     await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+    await expect(
+      page.locator('.notification.modal-in .notification-title', { hasText: 'Номер телефона изменен' }),
+    ).toBeVisible();
     await currentPage(page).locator('.dash-settings').click();
     await expect(currentPage(page).locator('.settings-phone')).toHaveText(NEW_PHONE);
   });
 
-  test('a profile deletion confirmed restarts at the sign-in screen, and the old token is refused', async ({
+  test('a profile deletion confirmed restarts at the sign-in screen, with the success and without a session-ended error, and the old token is refused', async ({
     page,
     harness,
   }) => {
@@ -234,8 +238,26 @@ test.describe('phone change and profile deletion', () => {
     await popup.locator('.change-code-field').fill(harness.codes.get(phone)!);
     await popup.locator('.change-code-confirm').click();
     await expect(page.locator('.dialog', { hasText: 'Профиль удален' })).toBeVisible();
+    const requests = apiRequests(page);
     await page.waitForEvent('load');
     await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+    // The start knows the profile is gone: it asks nothing with the dead session and says it worked.
+    await expect(
+      page.locator('.notification.modal-in .notification-title', { hasText: 'Профиль удален' }),
+    ).toBeVisible();
+    await expect(page.locator('.login-error')).toBeHidden();
+    // Its close button's icon font comes with the banner, before any screen's frame.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].some(
+            (f) => f.family.includes('framework7-core-icons') && f.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true);
+    expect(requests.map(apiPath)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     expect(harness.server.store.users.byId(harness.server.demoUsers[0].id)).toBeUndefined();
     const answer = await page.request.get(`${harness.url}/api/user/get`, {
       headers: { 'X-Auth-Token': token! },

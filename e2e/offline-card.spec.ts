@@ -342,6 +342,108 @@ test.describe('the kept card first, at the card address', () => {
   });
 });
 
+/** The QR picture's box, and whether the picture itself is what the screen shows at its corners. */
+const qrPlace = (bonus: Locator) =>
+  bonus.locator('.qr-image').evaluate((img) => {
+    const { x, y, width, height } = img.getBoundingClientRect();
+    // Inside the rounded corners of its frame.
+    const inset = Math.min(width, height) / 10;
+    const points = [
+      [x + inset, y + inset],
+      [x + width - inset, y + inset],
+      [x + inset, y + height - inset],
+      [x + width - inset, y + height - inset],
+      [x + width / 2, y + height / 2],
+    ];
+    const uncovered = points.every(([px, py]) => document.elementFromPoint(px, py) === img);
+    return { x, y, width, height, uncovered };
+  });
+
+test.describe('the kept card turns live', () => {
+  test('while the live card is on its way the kept one tells its date, not a lost connection, and nothing moves when the live one comes', async ({
+    page,
+    harness,
+  }) => {
+    await harness.openSignedIn();
+    await openCard(page);
+    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/user/get', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${harness.url}/bonus`);
+    const bonus = currentPage(page);
+    const note = page.locator('.kept-note');
+    await expect(note).toContainText(/^Данные карты на \d\d\.\d\d\.\d{4} \d\d:\d\d\. Обновляем…$/);
+    await expect(note).not.toContainText('Нет подключения');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const before = await qrPlace(bonus);
+    expect(before.uncovered).toBe(true);
+
+    const live = page.waitForResponse(isApi('user/bonus'));
+    release();
+    await live;
+    await expect(note).toHaveCount(0);
+    await expect(bonus.locator('.qr-image')).toHaveAttribute(
+      'src',
+      await qrPictureData(page, `${harness.url}/qr-code/${driver(harness).uuid}`),
+    );
+    expect(await qrPlace(bonus)).toEqual(before);
+  });
+
+  for (const start of ['at the card address', 'from the no-answer dialog'] as const) {
+    test(`started without network ${start}: once the network is back the live card replaces the kept one quietly and the app starts below it`, async ({
+      page,
+      harness,
+    }) => {
+      const errors = uncaught(page);
+      await harness.openSignedIn();
+      await openCard(page);
+      await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+      const user = driver(harness);
+      const cut = (url: URL) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/qr-code/');
+      await page.route(cut, (route) => route.abort('internetdisconnected'));
+      await page.goto(start === 'at the card address' ? `${harness.url}/bonus` : harness.url);
+      if (start === 'from the no-answer dialog') {
+        await page.locator('.dialog.modal-in .dialog-button', { hasText: KEPT_CARD_BUTTON }).click();
+      }
+      const bonus = currentPage(page);
+      await expect(bonus.locator('.qr-image')).toHaveAttribute('src', /^data:image\/png;base64,/);
+      await expect(page.locator('.kept-note')).toContainText('Нет подключения к интернету');
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+
+      // The device loses the network and gets it back.
+      await page.context().setOffline(true);
+      await page.unroute(cut);
+      // The balance changed meanwhile: the live card shows the new one.
+      const balance = user.bonus_balance + 7;
+      harness.server.db.prepare('UPDATE users SET bonus_balance = ? WHERE id = ?').run(balance, user.id);
+      const requests = apiRequests(page);
+      const live = page.waitForResponse(isApi('user/bonus'));
+      await page.context().setOffline(false);
+      await live;
+      await expect(page.locator('.kept-note')).toHaveCount(0);
+      await expect(bonus.locator('.bonus-balance .chip')).toHaveText(`${balance} р.`);
+      await expect(bonus.locator('.qr-image')).toHaveAttribute(
+        'src',
+        await qrPictureData(page, `${harness.url}/qr-code/${user.uuid}`),
+      );
+      expect(requests.map(apiPath).slice(0, 2)).toEqual(['user/get', 'user/main']);
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+
+      // The app runs below the card: its ways out work again.
+      await bonus.locator('.bonus-history-link').click();
+      await expect(bonus.locator('.bonus-history .history-row').first()).toBeVisible();
+      await bonus.locator('.navbar .back').click();
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+      await expect(currentPage(page).locator('.dash-cards')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 test.describe('the desktop run from its service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -22,14 +22,17 @@ export interface CodeOnScreen {
  */
 export async function findCode(
   page: Page,
-  options: { top: number; inverted: boolean },
+  options: { top: number; inverted: boolean; clip?: { x: number; y: number; width: number; height: number } },
 ): Promise<CodeOnScreen> {
   const scale = await page.evaluate(() => window.devicePixelRatio);
-  const png = (await page.screenshot()).toString('base64');
+  // Only the area given, when one is: what lies beside it (text, icons) is no part of the code.
+  const clip = options.clip;
+  const png = (await page.screenshot(clip ? { clip } : {})).toString('base64');
+  const shift = { x: clip?.x ?? 0, y: clip?.y ?? 0 };
   const reader = await page.context().newPage();
   try {
     return await reader.evaluate(
-      async ({ png, top, inverted, scale }) => {
+      async ({ png, top, inverted, scale, shift }) => {
         const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const context = canvas.getContext('2d')!;
@@ -76,16 +79,16 @@ export async function findCode(
           ring += 1;
         }
         return {
-          left: left / scale,
-          top: upper / scale,
-          right: (right + 1) / scale,
-          bottom: (lower + 1) / scale,
+          left: left / scale + shift.x,
+          top: upper / scale + shift.y,
+          right: (right + 1) / scale + shift.x,
+          bottom: (lower + 1) / scale + shift.y,
           module: module / scale,
           finderWhole,
           quietModules: ring / module,
         };
       },
-      { png, top: options.top, inverted: options.inverted, scale },
+      { png, top: Math.max(0, options.top - shift.y), inverted: options.inverted, scale, shift },
     );
   } finally {
     await reader.close();

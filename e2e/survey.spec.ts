@@ -57,6 +57,11 @@ test.describe('fuelling survey', () => {
     const restarted = page.waitForEvent('framenavigated');
     await survey.locator('.survey-send').click();
     await restarted;
+    // The thanks are shown again once the app is back, long enough to be read.
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'main');
+    await expect(
+      page.locator('.notification.modal-in .notification-title', { hasText: SURVEY_MESSAGES.thanks }),
+    ).toBeVisible();
     const sent = requests.filter((r) => apiPath(r) === `user/survey/${newest}/add`);
     expect(sent.map((r) => r.postData())).toEqual(['vote=5&comment=x']);
     expect(harness.server.store.surveys.byTransaction(newest)).toMatchObject({ vote: 5, comment: 'x' });

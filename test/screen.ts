@@ -6,6 +6,7 @@ import { AppEvents } from '../src/core/events';
 import { CardKeeper } from '../src/core/kept-card';
 import { toDisposable } from '../src/core/lifecycle';
 import type { ScreenDeps } from '../src/core/screen';
+import type { RestartNote } from '../src/core/storage';
 import type { BannerOptions } from '../src/core/ui';
 import type { PlatformKind } from '../src/platform/types';
 import { fakePlatform, MemoryStore, type FakePlatform } from './fakes';
@@ -37,6 +38,8 @@ export interface FakeScreen {
   requests: SentRequest[];
   /** What the screen asked of dialogs, banners and navigation, in order. */
   calls: string[];
+  /** The notes that restarts handed to the next start. */
+  restartNotes: RestartNote[];
   /** What reached the crash log, including exceptions thrown in request steps. */
   errors: unknown[];
   redraws: () => number;
@@ -52,6 +55,7 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
   const platform = fakePlatform(options.kind ?? 'android');
   const context: GlobalContext = options.context ?? {};
   const calls: string[] = [];
+  const restartNotes: RestartNote[] = [];
   const errors: unknown[] = [];
   const requests: SentRequest[] = [];
   const store = new MemoryStore();
@@ -128,7 +132,10 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
       navigate: (url) => void calls.push(`navigate ${url}`),
       back: () => void calls.push('back'),
       refreshPage: () => void calls.push('refreshPage'),
-      restart: () => void calls.push('restart'),
+      restart: (note) => {
+        calls.push('restart');
+        if (note) restartNotes.push(note);
+      },
       openUrl: (url, target) => void calls.push(`openUrl ${url} ${target ?? ''}`.trim()),
     },
     context,
@@ -155,6 +162,7 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
       busy: app.busy,
       clearAllNotifications: () => void calls.push('clearAllNotifications'),
       playVideo: (videoId) => void calls.push(`playVideo ${videoId}`),
+      startNoAnswer: false,
     },
     directions: {},
     redraw: async () => void (redraws += 1),
@@ -166,7 +174,7 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
       isUpload: false,
     },
   };
-  return { deps, platform, context, requests, calls, errors, redraws: () => redraws };
+  return { deps, platform, context, requests, calls, restartNotes, errors, redraws: () => redraws };
 }
 
 /** A PNG data address that names the picture's address, so tests can tell pictures apart. */

@@ -14,6 +14,8 @@ export interface AccountCodeKind {
   codePath: string;
   confirmPath: string;
   successText: string;
+  /** The account is gone once confirmed: the start after the restart shows the sign-in screen. */
+  endsAccount: boolean;
 }
 
 export const CHANGE_PHONE: AccountCodeKind = {
@@ -28,6 +30,7 @@ export const CHANGE_PHONE: AccountCodeKind = {
   codePath: 'user/change-phone',
   confirmPath: 'user/change-phone-confirm',
   successText: 'Номер телефона изменен',
+  endsAccount: false,
 };
 
 export const DELETE_PROFILE: AccountCodeKind = {
@@ -42,6 +45,7 @@ export const DELETE_PROFILE: AccountCodeKind = {
   codePath: 'user/delete',
   confirmPath: 'user/delete-confirm',
   successText: 'Профиль удален',
+  endsAccount: true,
 };
 
 /** How long the send block stays hidden after a code request, and the restart's delay after success. */
@@ -130,9 +134,13 @@ export class AccountCodePopup extends Screen {
       read: readMessageAnswer,
       preloader: true,
       success: () => {
-        ui.alert(this.kind.successText, ACCOUNT_CODE_TEXTS.success);
-        // Whether or not the alert has been closed.
-        this.timers.setTimeout(() => nav.restart(), RESTART_DELAY_MS);
+        const { successText, endsAccount } = this.kind;
+        ui.alert(successText, ACCOUNT_CODE_TEXTS.success);
+        // Whether or not the alert has been closed; the success is shown again after the restart.
+        this.timers.setTimeout(
+          () => nav.restart({ text: successText, icon: 'fa-circle-check', signedOut: endsAccount }),
+          RESTART_DELAY_MS,
+        );
       },
     });
   }

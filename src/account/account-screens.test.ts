@@ -196,6 +196,18 @@ describe('account code popups', () => {
     expect(fake.calls.at(-1)).toBe('restart');
   });
 
+  it.each([
+    [CHANGE_PHONE, { text: 'Номер телефона изменен', icon: 'fa-circle-check', signedOut: false }],
+    [DELETE_PROFILE, { text: 'Профиль удален', icon: 'fa-circle-check', signedOut: true }],
+  ])('hands its success to the start after the restart ($route)', async (kind, note) => {
+    const { fake, screen } = popup(kind);
+    screen.sendConfirm('7 (900) 123-45-67', '1234');
+    await fake.requests[0].succeed({ status: 1 });
+    expect(fake.restartNotes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.restartNotes).toEqual([note]);
+  });
+
   it('lets the wait timer of a closed popup change nothing on screen', async () => {
     const { fake, screen } = popup();
     screen.sendCode('7 (999) 555-00-11');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUi, fakeFetch, fakePlatform, json } from '../../test/fakes';
 import { pictureData } from '../../test/screen';
-import { CardKeeper } from './kept-card';
+import { CardKeeper, KEPT_RETRY_MS } from './kept-card';
 import { config } from '../config';
 import { APP_URL_SCHEME, CARD_APP_LINK } from '../shared/app-info';
 import type { Diagnostics, PlatformKind } from '../platform/types';
@@ -465,6 +465,107 @@ describe('the kept card first, at a start at the card address', () => {
     expect(env.ui.views.map((v) => v.router.url)).toHaveLength(1);
     expect(env.ui.views[0].router.url).toMatch(/^\/bonus\?kept=/);
   });
+});
+
+describe('a success carried over the restart', () => {
+  it('after a deletion the start drops the dead session itself: the sign-in screen with no request and no error, then the success', async () => {
+    const { app, ui, net, storage, keptCard, platform } = setup({
+      stored: { token: 't', city: '7', isInit: '1' },
+    });
+    await keptCard.keepUser({ id: 5, uuid: 'u-5' });
+    app.restart({ text: 'Профиль удален', icon: 'fa-circle-check', signedOut: true });
+    expect(platform.calls).toContain('restart');
+    app.init();
+    await settle();
+    expect(net.requests).toEqual([]);
+    expect(storage.getStorage('token')).toBeUndefined();
+    expect(keptCard.current).toBeUndefined();
+    expect(ui.calls.filter((c) => !c.startsWith('init'))).toEqual([
+      'openLoginScreen',
+      'hideOverlay',
+      'banner Профиль удален',
+    ]);
+    // Shown once: a later start knows nothing of it.
+    expect(storage.takeHandedOver()).toBeUndefined();
+  });
+
+  it('after a phone change the start goes on as usual and shows the success over the dashboard', async () => {
+    const { app, ui, net, storage } = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    app.restart({ text: 'Номер телефона изменен', icon: 'fa-circle-check' });
+    app.init();
+    await settle();
+    expect(net.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/user/get']);
+    expect(storage.getStorage('token')).toBe('t');
+    const shown = ui.calls.filter(
+      (c) => c.startsWith('view') || c.startsWith('banner') || c === 'hideOverlay',
+    );
+    expect(shown).toEqual(['view /main', 'hideOverlay', 'banner Номер телефона изменен']);
+  });
+});
+
+describe('the kept card in front of a start that got no answer', () => {
+  it.each([
+    ['at the card address', true],
+    ['opened from the no-answer dialog', false],
+  ])(
+    '%s: the start is sent again once the network is back, quietly, and the app then starts below the card',
+    async (_what, atCard) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        const env = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+        await env.keptCard.keepUser({ id: 5, uuid: 'u-5', bonus_balance: 3 });
+        let reachable = false;
+        env.net.answers.unshift(() =>
+          reachable ? undefined : Promise.reject(new TypeError('Failed to fetch')),
+        );
+        const started: boolean[] = [];
+        env.app.events.on('start', ({ passed }) => started.push(passed));
+        if (atCard) env.app.openCard();
+        env.app.init();
+        await settle();
+        if (!atCard) env.ui.dialogs[0].buttons[2].onClick!();
+        expect(env.ui.views.map((v) => v.router.url)).toEqual([
+          atCard ? `${CARD_ROUTE}?kept=first` : `${CARD_ROUTE}?kept=1`,
+        ]);
+        const dialogs = env.ui.dialogs.length;
+        const sent = () => env.net.requests.filter((r) => r.url.endsWith('/api/user/get')).length;
+        expect(sent()).toBe(1);
+
+        // Nothing is sent while the device says it is offline; the network back sends the start.
+        env.platform.connectivity.set(false);
+        vi.advanceTimersByTime(KEPT_RETRY_MS * 2);
+        expect(sent()).toBe(1);
+        env.platform.connectivity.set(true);
+        expect(sent()).toBe(2);
+        await settle();
+        // Still no answer: no dialog over the card, and a later try.
+        vi.advanceTimersByTime(KEPT_RETRY_MS);
+        expect(sent()).toBe(3);
+        await settle();
+        expect(env.ui.dialogs).toHaveLength(dialogs);
+        expect(started).toEqual(atCard ? [false, false, false] : [false, false]);
+
+        reachable = true;
+        const below: string[] = [];
+        env.ui.views[0].loadBelow = (url, done) => {
+          below.push(url);
+          done?.();
+        };
+        vi.advanceTimersByTime(KEPT_RETRY_MS);
+        await settle();
+        expect(below).toEqual(['/main']);
+        expect(env.app.mainView).toBe(env.ui.views[0]);
+        expect(started.at(-1)).toBe(true);
+        // Started: no more tries.
+        vi.advanceTimersByTime(KEPT_RETRY_MS * 3);
+        env.platform.connectivity.set(true);
+        expect(sent()).toBe(4);
+        expect(env.ui.dialogs).toHaveLength(dialogs);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('the kept card at start-up and sign-out', () => {

@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 import type { Disposable, Platform, DeviceRecord, Diagnostics, PushMessaging } from '../platform/types';
-import { KEPT_FIRST, KEPT_FROM_DIALOG, type CardKeeper } from './kept-card';
+import { KEPT_FIRST, KEPT_FROM_DIALOG, KEPT_RETRY_MS, type CardKeeper } from './kept-card';
 import { ApiClient, type ApiRequest, type RequestDescriptor } from './api';
 import { readStart } from './answers';
 import {
@@ -17,7 +17,7 @@ import { getCheckSum, type FormData } from '../shared/checksum';
 import { uploadHeaders, type CreateUploader } from './upload-rules';
 import { findCurrentCity, type GlobalContext } from './context';
 import type { StartRecord } from '../shared/records';
-import type { AppStorage, StorageValue } from './storage';
+import type { AppStorage, RestartNote, StorageValue } from './storage';
 import type { NavView, Ui } from './ui';
 
 export interface UserActions {
@@ -75,8 +75,14 @@ export function createApp(deps: AppDeps) {
   const { platform, device, ui, api, storage, config, context, diagnostics, keptCard } = deps;
   /** The start-up request is on its way; its no-answer dialog may offer the kept card. */
   let starting = false;
-  /** A start at the card's address put the kept card up before the start-up answer. */
+  /** The kept card stands in front of a start that has not passed (put up first, or from the dialog). */
   let keptFirst = false;
+  /** The start-up request has been sent this often. */
+  let startTries = 0;
+  /** Asks for the start again while the kept card stands in front of it; stopped once it passes. */
+  let startAgain: Disposable | undefined;
+  /** What the run before the restart handed over, shown once the first screen is drawn. */
+  let handedOver: RestartNote | undefined;
   const isAndroid = platform.kind === 'android';
   const isIos = platform.kind === 'ios';
 
@@ -100,6 +106,8 @@ export function createApp(deps: AppDeps) {
     /** What one screen tells the others. */
     events: new AppEvents((error) => diagnostics.reportError(error)),
     keptCard,
+    /** The start-up that the kept card stands in front of has found no answer (and not passed since). */
+    startNoAnswer: false,
     /** The screen the start was asked to open once the gates pass (quick action, start address). */
     startTarget: undefined as typeof CARD_ROUTE | undefined,
 
@@ -125,8 +133,9 @@ export function createApp(deps: AppDeps) {
       api.send<T>({ ...rest, url: app.getApi() + path });
     },
 
-    /** Restarts the app: a full reload back through start-up. */
-    restart(): void {
+    /** Restarts the app: a full reload back through start-up, with a note for the next start. */
+    restart(note?: RestartNote): void {
+      if (note) storage.handOver(note);
       platform.restart();
     },
 
@@ -188,13 +197,16 @@ export function createApp(deps: AppDeps) {
 
     /** The start-up gates, run by the framework's init event. */
     initIndex(): void {
+      handedOver = storage.takeHandedOver();
+      // The run before deleted the account: its session is gone, and this start knows it.
+      if (handedOver?.signedOut && app.user.isToken()) app.user.clearToken();
       if (!app.user.isToken()) {
         void keptCard.clear();
         ui.openLoginScreen();
         ui.hideLoadingOverlay();
+        showHandedOver();
         return;
       }
-      starting = true;
       // The kept card is read now, so a start without network can offer it; at the card's address
       // it goes up at once.
       const keptFront = () => {
@@ -203,37 +215,75 @@ export function createApp(deps: AppDeps) {
           openKeptCard(KEPT_FIRST);
         }
       };
-      const send = () =>
-        app.request<StartRecord>({
-          method: 'GET',
-          path: 'user/get',
-          read: readStart,
-          success: (answer) => startWith(answer),
-          complete: () => {
-            starting = false;
-          },
-          error: (_answer, code) => {
-            // Sign-in and no-answer failures have their own way on; any other leaves nothing to show.
-            if (code === 401 || code === 403 || code === 0 || code === 500 || code === 'timeout') return;
-            ui.dialog('Ошибка', START_FAILED_TEXT, [
-              { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
-              { text: 'Выйти', onClick: () => platform.quit() },
-            ]);
-          },
-        });
       // At the card's address the kept card is read first (a local read, begun at launch), so it is
       // up before any answer; elsewhere the read runs alongside the request.
       if (app.startTarget === CARD_ROUTE) {
+        starting = true;
         void keptCard.load().then(() => {
           keptFront();
-          send();
+          sendStart();
         });
       } else {
         void keptCard.load();
-        send();
+        sendStart();
       }
     },
   };
+
+  function sendStart(): void {
+    starting = true;
+    startTries += 1;
+    app.request<StartRecord>({
+      method: 'GET',
+      path: 'user/get',
+      read: readStart,
+      success: (answer) => startWith(answer),
+      complete: () => {
+        starting = false;
+      },
+      error: (_answer, code) => {
+        // Sign-in and no-answer failures have their own way on; any other leaves nothing to show.
+        if (code === 0 || code === 500 || code === 'timeout') return;
+        stopStartingAgain();
+        if (code === 401 || code === 403) return;
+        ui.dialog('Ошибка', START_FAILED_TEXT, [
+          { text: 'Перезапустить', bold: true, onClick: () => app.restart() },
+          { text: 'Выйти', onClick: () => platform.quit() },
+        ]);
+      },
+    });
+  }
+
+  /**
+   * The kept card stands in front of a start that got no answer: the start is sent again when the
+   * device says the network is back, and now and then while it says it is online.
+   */
+  function startAgainWhenOnline(): void {
+    if (startAgain) return;
+    const again = () => {
+      if (!starting && platform.connectivity.online()) sendStart();
+    };
+    const change = platform.connectivity.onChange((online) => online && again());
+    const timer = setInterval(again, KEPT_RETRY_MS);
+    startAgain = {
+      dispose() {
+        change.dispose();
+        clearInterval(timer);
+      },
+    };
+  }
+
+  function stopStartingAgain(): void {
+    startAgain?.dispose();
+    startAgain = undefined;
+  }
+
+  /** The success the restart carried, again on the first screen: a banner the driver can read. */
+  function showHandedOver(): void {
+    const note = handedOver;
+    handedOver = undefined;
+    if (note) ui.banner({ title: note.text, icon: note.icon });
+  }
 
   /** Uploaders with photos not yet finished: `isUpload` holds while any has some. */
   const uploading = new Set<object>();
@@ -270,6 +320,8 @@ export function createApp(deps: AppDeps) {
   app.events.on('user', (user) => void keptCard.keepUser(user));
 
   function startWith(answer: StartRecord): void {
+    stopStartingAgain();
+    app.startNoAnswer = false;
     context.user = answer.user;
     void keptCard.keepUser(answer.user);
     context.companies = answer.companies;
@@ -283,6 +335,7 @@ export function createApp(deps: AppDeps) {
       ui.dialog('Новая версия', 'Вышла новая версия приложения, чтобы продолжить нужно обновиться!', [
         { text: 'Обновить', onClick: () => storeLink && openUrl(storeLink, '_system') },
       ]);
+      showHandedOver();
       return;
     }
 
@@ -294,6 +347,7 @@ export function createApp(deps: AppDeps) {
       if (keptView) keptView.router.navigate('/cities');
       else ui.createMainView('/cities');
       ui.hideLoadingOverlay();
+      showHandedOver();
       return;
     }
 
@@ -311,6 +365,7 @@ export function createApp(deps: AppDeps) {
     ui.closeLoginScreen();
     ui.hidePreloader();
     ui.hideLoadingOverlay();
+    showHandedOver();
 
     if (app.startTarget) {
       const view = mainView;
@@ -330,8 +385,14 @@ export function createApp(deps: AppDeps) {
   /** The kept card alone, as the only page: the app itself has not started. */
   function openKeptCard(mode = KEPT_FROM_DIALOG): void {
     if (app.mainView) return;
+    keptFirst = true;
     ui.hideLoadingOverlay();
     app.mainView = ui.createMainView(`${CARD_ROUTE}?kept=${mode}`);
+    // Opened once the start got no answer: the start is asked for again behind the card.
+    if (mode === KEPT_FROM_DIALOG) {
+      app.startNoAnswer = true;
+      startAgainWhenOnline();
+    }
   }
 
   function updateRequired(answer: StartRecord): boolean {
@@ -361,12 +422,16 @@ export function createApp(deps: AppDeps) {
     restart: () => app.restart(),
     quit: () => platform.quit(),
     noAnswer: (code) => {
-      if (!starting || code === 500) return undefined;
-      if (keptFirst) {
+      if (!starting) return undefined;
+      // A try behind the kept card is quiet whatever the server's trouble.
+      if (keptFirst && (code !== 500 || startTries > 1)) {
         // The kept card already stands in front: it is what the driver came for, no dialog covers it.
+        app.startNoAnswer = true;
         app.events.emit('start', { passed: false });
+        startAgainWhenOnline();
         return NO_DIALOG;
       }
+      if (code === 500) return undefined;
       if (app.mainView) return undefined;
       // A start without network: the card kept on the device can still be shown at the pump.
       const atCard = app.startTarget === CARD_ROUTE;

@@ -24,6 +24,12 @@ export interface KeptCard {
 
 export const KEPT_CARD_FILE = 'bonus-card';
 
+/**
+ * How often the kept card's app asks quietly for what it lacks (its start, the live card) while the
+ * device says it is online: a weak or captive link can come back without the device announcing it.
+ */
+export const KEPT_RETRY_MS = 15_000;
+
 /** The card page's query: shown from the no-answer dialog, or kept in front while the start-up runs. */
 export const KEPT_FROM_DIALOG = '1';
 export const KEPT_FIRST = 'first';

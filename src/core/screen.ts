@@ -14,7 +14,7 @@ import type { GlobalContext } from './context';
 import type { AppEvents } from './events';
 import { DisposableStore, untilDisposed, whileAlive, type Disposable } from './lifecycle';
 import { appBusyFlag, sendRequest, type RequestHost, type ScreenRequest } from './request';
-import type { StorageValue } from './storage';
+import type { RestartNote, StorageValue } from './storage';
 import type { BannerOptions, DialogButton } from './ui';
 
 /** Dialogs, banners and the full-screen preloader; every text is plain text. */
@@ -33,8 +33,11 @@ export interface Navigation {
   back(): void;
   /** Builds the current page again from its initial state (the page below, for a popup). */
   refreshPage(): void;
-  /** Reloads the whole app back through start-up. */
-  restart(): void;
+  /**
+   * Reloads the whole app back through start-up; a note is shown again once the next start has
+   * drawn its first screen.
+   */
+  restart(note?: RestartNote): void;
   /** Opens an address outside the app (in-app browser on phones). */
   openUrl(url: string, target?: string): void;
 }
@@ -77,6 +80,8 @@ export interface AppServices {
   clearAllNotifications(): void;
   /** Plays a YouTube video by its id, or opens its watch page when no player can. */
   playVideo(videoId: string): void;
+  /** The start-up that the kept card stands in front of has found no answer (and not passed since). */
+  readonly startNoAnswer: boolean;
 }
 
 /** Everything a screen may use; tests build it with `test/screen.ts`. */

@@ -128,4 +128,26 @@ describe('AppStorage', () => {
       expect(local.getItem('token')).toBe('abc');
     });
   });
+
+  it('hands a note over a restart in the local store alone, read once; a damaged one is dropped', async () => {
+    const local = new MemoryStore();
+    const native = new FakeNativeStore();
+    const storage = new AppStorage(local, native);
+    storage.handOver({ text: 'Профиль удален', icon: 'fa-circle-check', signedOut: true });
+    await Promise.resolve();
+    expect(native.items.size).toBe(0);
+    // The reloaded app reads it through a store of its own.
+    const next = new AppStorage(local, native);
+    expect(next.takeHandedOver()).toEqual({
+      text: 'Профиль удален',
+      icon: 'fa-circle-check',
+      signedOut: true,
+    });
+    expect(next.takeHandedOver()).toBeUndefined();
+    for (const damaged of ['{', '"text"', '{"text":"","icon":"x"}', '{"text":1,"icon":"x"}', 'null']) {
+      local.setItem('restartNote', damaged);
+      expect(next.takeHandedOver()).toBeUndefined();
+      expect(local.getItem('restartNote')).toBeNull();
+    }
+  });
 });

@@ -6,6 +6,33 @@ export const PERSISTED_KEYS = ['token', 'city', 'isInit', 'pushRegistrationKey']
 export type StorageValue = string | number | boolean | object | unknown[];
 
 /**
+ * What a restart carries to the start that follows: a success to show again once the first screen
+ * is drawn, and whether the account it ended is gone (that start then drops the dead session
+ * itself, so it shows the sign-in screen without a session-ended error).
+ */
+export interface RestartNote {
+  text: string;
+  icon: string;
+  signedOut?: boolean;
+}
+
+/** The local store's key of the note; a restart reloads the app, which reads it once. */
+const RESTART_NOTE_KEY = 'restartNote';
+
+const readRestartNote = (text: string | null): RestartNote | undefined => {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as Record<string, unknown>;
+    if (typeof value !== 'object' || value === null) return undefined;
+    if (typeof value.text !== 'string' || value.text === '' || typeof value.icon !== 'string')
+      return undefined;
+    return { text: value.text, icon: value.icon, signedOut: value.signedOut === true };
+  } catch {
+    return undefined;
+  }
+};
+
+/**
  * Every write goes to both stores at once: the synchronous local store that
  * all reads use, and the device's native store, which survives reinstalls of
  * the web layer and is copied back at start-up.
@@ -46,6 +73,22 @@ export class AppStorage {
     this.native?.remove(key).catch(() => undefined);
     this.secrets.delete(key);
     this.local.removeItem(key);
+  }
+
+  /**
+   * Hands a note to the start after the restart: the local store only, which the reloaded app
+   * reads at once; nothing of it reaches the device's native store.
+   */
+  handOver(note: RestartNote): void {
+    this.local.setItem(RESTART_NOTE_KEY, JSON.stringify(note));
+  }
+
+  /** The note the run before the restart handed over, removed as it is read. */
+  takeHandedOver(): RestartNote | undefined {
+    const text = this.local.getItem(RESTART_NOTE_KEY);
+    if (text === null) return undefined;
+    this.local.removeItem(RESTART_NOTE_KEY);
+    return readRestartNote(text);
   }
 
   /**

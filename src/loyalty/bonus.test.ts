@@ -226,42 +226,39 @@ describe('bonus card without network', () => {
     expect(fake.redraws()).toBeGreaterThan(redraws);
   });
 
-  it('opened from the start-up dialog: kept card at once; once live, a way out starts the app afresh', async () => {
-    const { screen, fake } = await keptCard({ startedOffline: true, online: true });
-    screen.loadInfo();
-    await settle();
-    expect(screen.offline).toBe(true);
-    expect(fake.requests.map((r) => r.descriptor.silent)).toEqual([true]);
-    await fake.requests[0].succeed(bonusAnswer);
-    await settle();
-    const went: string[] = [];
-    screen.leave(() => went.push('charity'));
-    expect(went).toEqual([]);
-    expect(fake.calls).toEqual(['restart']);
-  });
-
-  it('in front of the start-up: the kept card at once, nothing asked until the start-up settles', async () => {
+  it('before the app has started (in front of the start-up, or from its dialog): the kept card at once; the card asks nothing itself and turns live once the app has started below it', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    for (const passed of [true, false]) {
-      const { screen, fake } = await keptCard({ startedOffline: true, waitingForStart: true, online: true });
+    for (const waitingForStart of [true, false]) {
+      const { screen, fake } = await keptCard({ startedOffline: true, waitingForStart, online: true });
       screen.loadInfo();
       await settle();
+      expect(screen.offline).toBe(true);
+      // Waiting for the first answer on a device that is online is no lost connection; a start that
+      // got no answer is.
+      expect([waitingForStart, screen.noConnection]).toEqual([waitingForStart, !waitingForStart]);
       fake.platform.connectivity.set(false);
       fake.platform.connectivity.set(true);
       vi.advanceTimersByTime(KEPT_RETRY_MS * 2);
-      expect([passed, screen.offline, fake.requests.length]).toEqual([passed, true, 0]);
+      expect(fake.requests).toHaveLength(0);
 
-      fake.deps.events.emit('start', { passed });
+      // A start that still finds no answer leaves the card as it is, saying so.
+      fake.deps.events.emit('start', { passed: false });
+      expect([screen.offline, screen.noConnection, fake.requests.length]).toEqual([true, true, 0]);
+      screen.leave(() => undefined);
+      expect(fake.calls).toEqual([`alert Нет соединения: ${NEEDS_NETWORK_TEXT}`]);
+
+      fake.deps.events.emit('start', { passed: true });
       expect(fake.requests.map((r) => [r.descriptor.path, r.descriptor.silent])).toEqual([
         ['user/bonus', true],
       ]);
-      fake.requests[0].succeed(bonusAnswer);
+      await fake.requests[0].succeed(bonusAnswer);
       await settle();
-      expect(screen.offline).toBe(false);
-      // With the app started below it, a way off the card simply goes; otherwise the app starts afresh.
+      expect([screen.offline, screen.noConnection]).toEqual([false, false]);
+      // The app runs below it: a way off the card simply goes.
       const went: string[] = [];
       screen.leave(() => went.push('charity'));
-      expect([passed, went, fake.calls]).toEqual(passed ? [true, ['charity'], []] : [false, [], ['restart']]);
+      expect(went).toEqual(['charity']);
+      expect(fake.calls).toHaveLength(1);
     }
   });
 

@@ -4,7 +4,7 @@ import { toDate } from '../core/formatters';
 import type { Completion } from '../core/paging';
 import { required, text } from '../core/read';
 import type { ScreenDeps } from '../core/screen';
-import { liveTempCode, qrAddress, type KeptCard } from '../core/kept-card';
+import { KEPT_RETRY_MS, liveTempCode, qrAddress, type KeptCard } from '../core/kept-card';
 import { TransactionHistoryScreen } from './transactions';
 import type { ActionAnswer, BonusRecord, BonusTask, UserRecord } from '../shared/records';
 
@@ -31,22 +31,23 @@ export const NEEDS_NETWORK_TITLE = 'Нет соединения';
 export const NEEDS_NETWORK_TEXT =
   'Без интернета доступна только бонусная карта. Проверьте подключение и попробуйте ещё раз';
 
-/** The note over a kept card: whose data it shows and from when. */
-export const keptNote = (updatedAt: number) =>
-  `Нет подключения к интернету. Данные карты на ${toDate(updatedAt, 'DD.MM.YYYY HH:mm')}, баланс мог измениться`;
+/**
+ * The note over a kept card: from when its data are, and whether the connection is known to be
+ * gone (the device says so, or a request found no answer) or the live card is still on its way.
+ */
+export const keptNote = (updatedAt: number, noConnection = true) => {
+  const at = toDate(updatedAt, 'DD.MM.YYYY HH:mm');
+  return noConnection
+    ? `Нет подключения к интернету. Данные карты на ${at}, баланс мог измениться`
+    : `Данные карты на ${at}. Обновляем…`;
+};
 
 export const WALLET_BUTTON = 'Добавить в кошелёк';
 export const WALLET_UNAVAILABLE = 'Добавить карту в кошелёк сейчас нельзя. Попробуйте позже';
 
 const noAnswer = (code: ErrorCode) => code === 0 || code === 'timeout';
 
-/**
- * How often a kept card asks quietly for the live one while the device says it is online: a weak
- * or captive link can come back without the device announcing it.
- */
-export const KEPT_RETRY_MS = 15_000;
-
-export { qrAddress };
+export { qrAddress, KEPT_RETRY_MS };
 
 const readTempCode = required(text, 'numeric code');
 
@@ -68,6 +69,11 @@ export class BonusCard extends TransactionHistoryScreen {
   kept: KeptCard | undefined;
   /** No network: the kept card is shown and every other way out says it needs the network. */
   offline = false;
+  /**
+   * The kept card is shown because the connection is known to be gone (the device says so, or a
+   * request found no answer), not only because the live card is still on its way.
+   */
+  noConnection = false;
   /** Busy flag of the quiet load when the network is back. */
   refreshing = false;
   /** Busy flag of the wallet link. */
@@ -77,10 +83,10 @@ export class BonusCard extends TransactionHistoryScreen {
 
   /**
    * `startedOffline`: opened before the app started (from the start-up's no-answer dialog, or in
-   * front of the start-up), with no dashboard below; once the network is back, a way out starts the
-   * app afresh. `waitingForStart`: put up in front of the start-up, whose outcome it waits for
-   * before it asks for anything itself. `onKeptShown`: the page brings the note over the kept card
-   * into view.
+   * front of the start-up), with no dashboard below. The app asks for its start again once the
+   * network is back and tells the card (the `start` event): passed, the app runs below the card,
+   * which then turns live. `waitingForStart`: put up in front of the start-up's first answer.
+   * `onKeptShown`: the page brings the note over the kept card into view.
    */
   constructor(
     deps: ScreenDeps,
@@ -99,9 +105,15 @@ export class BonusCard extends TransactionHistoryScreen {
     this.own(
       deps.platform.connectivity.onChange((online) => {
         if (online) {
-          if (this.offline && !this.waitingForStart) this.refreshQuietly();
-        } else if (!this.offline && !this.loadingInfo) {
-          void this.showKept();
+          // Before the app has started, the app's own start turns the card live.
+          if (this.offline && !this.startedOffline) this.refreshQuietly();
+        } else if (this.offline) {
+          if (!this.noConnection) {
+            this.noConnection = true;
+            void this.redraw();
+          }
+        } else if (!this.loadingInfo) {
+          void this.showKept(true);
         }
       }),
     );
@@ -152,7 +164,7 @@ export class BonusCard extends TransactionHistoryScreen {
       success: (answer: BonusRecord) => this.received(answer),
       // The central report tells of the missing answer; the card under it is the kept one.
       error: (_answer, code) => {
-        if (noAnswer(code)) void this.showKept();
+        if (noAnswer(code)) void this.showKept(true);
       },
       settled: (ok) => {
         if (ok) this.makeViewer();
@@ -163,11 +175,17 @@ export class BonusCard extends TransactionHistoryScreen {
 
   /** The kept card at once, then, where the device has a network, a quiet try for the live one. */
   private loadKept(completion?: Completion): void {
-    void this.showKept().then((shown) => {
+    // In front of the start's first answer on a device that says it is online, nothing has failed.
+    const noConnection =
+      !this.deps.platform.connectivity.online() ||
+      this.noConnection ||
+      this.deps.app.startNoAnswer ||
+      (this.startedOffline && !this.waitingForStart);
+    void this.showKept(noConnection).then((shown) => {
       if (!shown) {
         this.offline = false;
         this.loadLive(completion);
-      } else if (this.waitingForStart) {
+      } else if (this.startedOffline) {
         completion?.();
       } else if (this.deps.platform.connectivity.online()) {
         this.refreshQuietly(completion);
@@ -187,11 +205,13 @@ export class BonusCard extends TransactionHistoryScreen {
       onFailure: 'free',
       success: (answer: BonusRecord) => {
         this.offline = false;
+        this.noConnection = false;
         this.received(answer);
       },
       error: (_answer, code) => {
         // A session the server ended is no quiet matter: the loud load reports it.
         if (code === 401 || code === 403) this.loadLive();
+        else if (noAnswer(code)) this.noConnection = true;
       },
       settled: (ok) => {
         if (ok) this.makeViewer();
@@ -202,12 +222,13 @@ export class BonusCard extends TransactionHistoryScreen {
   }
 
   /** Draws the kept card; false when the device keeps none. */
-  async showKept(): Promise<boolean> {
+  async showKept(noConnection: boolean): Promise<boolean> {
     const card = await this.untilGone(this.deps.keptCard.load());
     if (!card) return false;
     const wasOffline = this.offline;
     this.kept = card;
     this.offline = true;
+    this.noConnection = noConnection;
     this.watchExpiry();
     this.retryWhileKept();
     await this.redraw();
@@ -217,21 +238,22 @@ export class BonusCard extends TransactionHistoryScreen {
   }
 
   /**
-   * The start-up that the card stood in front of has settled: passed, the app runs below the card,
-   * which turns live quietly; with no answer, the card stays as it is and asks now and then.
+   * A start-up that the card stood in front of has settled: passed, the app runs below the card,
+   * which turns live quietly; with no answer, the card stays as it is until the app's next try.
    */
   startSettled(passed: boolean): void {
-    if (!this.waitingForStart) return;
+    if (!this.startedOffline) return;
     this.waitingForStart = false;
     if (passed) this.startedOffline = false;
+    else this.noConnection = true;
     void this.redraw();
-    if (this.offline && this.deps.platform.connectivity.online()) this.refreshQuietly();
+    if (passed && this.offline && this.deps.platform.connectivity.online()) this.refreshQuietly();
   }
 
   private retryWhileKept(): void {
     if (this.retry !== undefined) return;
     this.retry = setInterval(() => {
-      if (this.waitingForStart) return;
+      if (this.startedOffline) return;
       if (!this.offline) this.stopRetrying();
       else if (this.deps.platform.connectivity.online()) this.refreshQuietly();
     }, KEPT_RETRY_MS);

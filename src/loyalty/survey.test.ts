@@ -46,6 +46,23 @@ describe('Survey', () => {
     expect(calls).toEqual(['showPreloader', 'hidePreloader', 'banner Спасибо!', 'restart']);
   });
 
+  it('hands the thanks to the start after the restart; an empty one and a closed popup hand nothing', async () => {
+    for (const [message, notes] of [
+      ['Спасибо!', [{ text: 'Спасибо!', icon: 'fa-star' }]],
+      ['', []],
+    ] as const) {
+      const { screen, requests, restartNotes } = opened();
+      await requests[0].succeed({ transaction, title: 'Как?' });
+      screen.send('');
+      await requests[1].succeed({ message });
+      await settle();
+      expect(restartNotes).toEqual(notes);
+    }
+    const { screen, restartNotes, calls } = opened();
+    screen.close();
+    expect([calls, restartNotes]).toEqual([['restart'], []]);
+  });
+
   it.each([
     ['a 3 with one character', 3, ' a '],
     ['a 1 with nothing', 1, ''],

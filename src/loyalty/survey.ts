@@ -91,8 +91,10 @@ export class Survey extends Screen {
       read: readMessageAnswer,
       preloader: true,
       success: (answer) => {
-        ui.banner({ title: answer.message ?? '', icon: 'fa-star' });
-        nav.restart();
+        const message = answer.message ?? '';
+        ui.banner({ title: message, icon: 'fa-star' });
+        // The restart follows at once: the thanks are shown again once the app is back.
+        nav.restart(message ? { text: message, icon: 'fa-star' } : undefined);
       },
       // A silent request: the central handler shows nothing and leaves the preloader to this one.
       error: (answer) => {

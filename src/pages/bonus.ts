@@ -155,12 +155,18 @@ const tempCodeBlock = (h: Html, screen: BonusCard) => {
   }</div>`;
 };
 
-const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
-  ${
-    screen.offline && screen.kept
-      ? h`<div class="card kept-note" role="status"><div class="card-content card-content-padding"><i class="fa-solid fa-wifi"></i><span>${keptNote(screen.kept.updatedAt)}</span></div></div>`
-      : ''
-  }
+/**
+ * The note over a kept card floats above the bottom of the page: it takes no room of the card, so
+ * the QR code stays where it is when the live card replaces the kept one.
+ */
+const keptNoteBlock = (h: Html, screen: BonusCard) =>
+  screen.offline && screen.kept
+    ? h`<div class="kept-note ${screen.noConnection ? 'kept-note-offline' : ''}" role="status">
+        <i class="fa-solid ${screen.noConnection ? 'fa-wifi' : 'fa-arrows-rotate'}"></i><span>${keptNote(screen.kept.updatedAt, screen.noConnection)}</span>
+      </div>`
+    : '';
+
+const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`<div class="bonus-info-body">
   <div class="block bonus-balance"><span>Бонусный счет</span><span class="chip"><span class="chip-label">${screen.balance} р.</span></span></div>
   ${
     screen.validation && !screen.offline
@@ -229,7 +235,7 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`
         <div class="list media-list"><ul>${screen.tasks.map((task) => taskRow(h, screen, page, task))}</ul></div>
       </div>`
       : ''
-  }`;
+  }</div>`;
 
 export default definePage({
   modules: [Accordion, Card, Chip, InfiniteScroll, PullToRefresh],
@@ -268,13 +274,14 @@ export default definePage({
         </div>
       </div>
       <div class="tabs">
-        <div id="bonus-info-${id}" class="page-content tab tab-active ptr-content bonus-info" data-ptr-distance="55"
+        <div id="bonus-info-${id}" class="page-content tab tab-active ptr-content bonus-info ${screen.offline && screen.kept ? 'with-kept-note' : ''}" data-ptr-distance="55"
           @ptr:refresh=${(event: unknown, done: () => void) => screen.loadInfo(event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
           ${screen.loadingInfo ? loaderBlock(h) : infoTab(h, screen, page)}
         </div>
         ${historyPane(h, screen, { id: `bonus-history-${id}`, className: 'bonus-history', row: historyRow })}
       </div>
+      ${keptNoteBlock(h, screen)}
     </div>`;
   },
 });

@@ -65,7 +65,7 @@ function screenDeps(page: PageContext, popup: boolean): ScreenDeps {
       navigate: (url) => page.$f7router.navigate(url),
       back,
       refreshPage: () => page.$f7router.refreshPage(),
-      restart: () => app.restart(),
+      restart: (note) => app.restart(note),
       openUrl: (url, target) => app.utils.openUrl(url, target),
     },
     context: app.context,
@@ -79,6 +79,9 @@ function screenDeps(page: PageContext, popup: boolean): ScreenDeps {
       busy: app,
       clearAllNotifications: () => app.notification.clearAllNotifications(),
       playVideo: (videoId) => app.utils.playVideo(videoId),
+      get startNoAnswer() {
+        return app.startNoAnswer;
+      },
     },
     directions: app.directions,
     // Complete once the page blocks of its lists are drawn too (see `pageBlocks`).
