@@ -194,3 +194,53 @@ test.describe('the text face on a start that has never fetched it', () => {
     expect(await page.evaluate(face)).toBe('Oswald');
   });
 });
+
+test.describe('the card at its address on a weak link', () => {
+  test("at the card's address the QR picture goes first: the dashboard and the card's record wait for it, and the code shows while the record is on its way", async ({
+    page,
+    harness,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/qr-code/')) sent.push('picture');
+      else if (pathname.startsWith('/api/')) sent.push(pathname.slice('/api/'.length));
+    });
+    let releasePicture!: () => void;
+    const pictureHeld = new Promise<void>((release) => (releasePicture = release));
+    await page.route('**/qr-code/*', async (route) => {
+      await pictureHeld;
+      await route.continue();
+    });
+    let releaseRecord!: () => void;
+    const recordHeld = new Promise<void>((release) => (releaseRecord = release));
+    await page.route('**/api/user/bonus', async (route) => {
+      await recordHeld;
+      await route.continue();
+    });
+    await harness.seedStorage({
+      token: harness.server.createSession(harness.server.demoUsers[0].id),
+      city: String(harness.server.db.prepare('SELECT id FROM cities ORDER BY id').pluck().get()),
+      isInit: '1',
+    });
+    await page.goto(`${harness.url}/bonus`);
+    const card = page.locator('.view-main > .page-current[data-name="bonus"]');
+    await expect(card.locator('.qr-image-waiting')).toBeVisible();
+    await expect.poll(() => sent).toContain('picture');
+    // Nothing else shares the way with the picture while it is on its way.
+    expect(sent).toEqual(['user/get', 'picture']);
+
+    releasePicture();
+    await expect
+      .poll(() => card.locator('.qr-image').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect.poll(() => sent).toEqual(expect.arrayContaining(['user/main', 'user/bonus']));
+    // The card's own record is still on its way: the code stays drawn, with no loader over it.
+    await expect(card.locator('.screen-loader')).toHaveCount(0);
+    await expect(card.locator('.bonus-balance')).toBeVisible();
+    releaseRecord();
+    await page.waitForResponse('**/api/user/bonus');
+    await expect(card.locator('.qr-image')).toBeVisible();
+    await expect(card.locator('.screen-loader')).toHaveCount(0);
+  });
+});

@@ -163,6 +163,7 @@ export function fakeScreen(options: { kind?: PlatformKind; context?: GlobalConte
       clearAllNotifications: () => void calls.push('clearAllNotifications'),
       playVideo: (videoId) => void calls.push(`playVideo ${videoId}`),
       startNoAnswer: false,
+      cardFirst: undefined,
     },
     directions: {},
     redraw: async () => void (redraws += 1),

@@ -71,6 +71,9 @@ export type { StartRecord };
 
 export type ZervaApp = ReturnType<typeof createApp>;
 
+/** How long the card's picture may hold back the requests that wait for it. */
+const CARD_FIRST_MS = 5000;
+
 export function createApp(deps: AppDeps) {
   const { platform, device, ui, api, storage, config, context, diagnostics, keptCard } = deps;
   /** The start-up request is on its way; its no-answer dialog may offer the kept card. */
@@ -108,6 +111,8 @@ export function createApp(deps: AppDeps) {
     keptCard,
     /** The start-up that the kept card stands in front of has found no answer (and not passed since). */
     startNoAnswer: false,
+    /** While the card's picture goes first at the card's address (see `AppServices`). */
+    cardFirst: undefined as Promise<void> | undefined,
     /** The screen the start was asked to open once the gates pass (quick action, start address). */
     startTarget: undefined as typeof CARD_ROUTE | undefined,
 
@@ -324,6 +329,7 @@ export function createApp(deps: AppDeps) {
     app.startNoAnswer = false;
     context.user = answer.user;
     void keptCard.keepUser(answer.user);
+    if (app.startTarget === CARD_ROUTE && !keptFirst) pictureFirst(answer.user?.uuid);
     context.companies = answer.companies;
     context.bonus = answer.bonus;
     context.system = answer.system;
@@ -380,6 +386,24 @@ export function createApp(deps: AppDeps) {
       view.onFirstPage(() => view.router.navigate('/friend/join'));
       storage.setStorage('isInit', 1);
     }
+  }
+
+  /**
+   * At the card's address the QR picture is what the driver waits for: the dashboard below and the
+   * card's own record wait until it is in (a few seconds at most), so that on a weak link it does
+   * not share the way with them.
+   */
+  function pictureFirst(uuid: string | undefined): void {
+    if (!keptCard.isFetching(uuid)) return;
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const first: Promise<void> = Promise.race([
+      keptCard.pictureOf(uuid),
+      new Promise((settle) => (bound = setTimeout(settle, CARD_FIRST_MS))),
+    ]).then(() => {
+      clearTimeout(bound);
+      if (app.cardFirst === first) app.cardFirst = undefined;
+    });
+    app.cardFirst = first;
   }
 
   /** The kept card alone, as the only page: the app itself has not started. */

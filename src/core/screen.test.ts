@@ -204,3 +204,32 @@ describe('cleanup list', () => {
     expect(runs).toEqual(['early', 'late']);
   });
 });
+
+describe('work that waits for the card picture', () => {
+  class Waiting extends Probe {
+    load(): void {
+      this.afterCardPicture(() => this.run('free'));
+    }
+  }
+
+  it('sends at once when nothing goes first, and after the picture otherwise; a gone screen sends nothing', async () => {
+    const fake = fakeScreen();
+    new Waiting(fake.deps).load();
+    expect(fake.requests).toHaveLength(1);
+
+    let pictureIn!: () => void;
+    const cardFirst = new Promise<void>((resolve) => (pictureIn = resolve));
+    const held = fakeScreen();
+    const deps = { ...held.deps, app: { ...held.deps.app, cardFirst } };
+    const shown = new Waiting(deps);
+    const gone = new Waiting(deps);
+    shown.load();
+    gone.load();
+    gone.dispose();
+    await settle();
+    expect(held.requests).toHaveLength(0);
+    pictureIn();
+    await settle();
+    expect(held.requests.map((request) => request.descriptor.path)).toEqual(['probe']);
+  });
+});

@@ -82,6 +82,11 @@ export interface AppServices {
   playVideo(videoId: string): void;
   /** The start-up that the kept card stands in front of has found no answer (and not passed since). */
   readonly startNoAnswer: boolean;
+  /**
+   * At the card's address, while the card's QR picture is on its way after the start: settles once
+   * it is in. Requests that can wait go after it, so they never share a weak link with the picture.
+   */
+  readonly cardFirst: Promise<void> | undefined;
 }
 
 /** Everything a screen may use; tests build it with `test/screen.ts`. */
@@ -177,6 +182,13 @@ export abstract class Screen implements Disposable {
   protected redraw(): Promise<unknown> {
     if (this.isDisposed) return new Promise(() => undefined);
     return this.untilGone(this.deps.redraw());
+  }
+
+  /** Runs `send` at once, or, while the card's picture goes first, once it is in (if still shown). */
+  protected afterCardPicture(send: () => void): void {
+    const first = this.deps.app.cardFirst;
+    if (first) void this.untilGone(first).then(send);
+    else send();
   }
 
   /** The promise's outcome while the screen lives; once it is gone, its follow-ups never run. */

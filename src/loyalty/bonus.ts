@@ -143,6 +143,14 @@ export class BonusCard extends TransactionHistoryScreen {
     return this.livePicture ?? (this.waitingPicture ? '' : this.qrUrl);
   }
 
+  /**
+   * The info tab shows the loader only while nothing of the card is known: once the app has the
+   * user (the start-up's answer), the code stays drawn while the card's own record is on its way.
+   */
+  get showsLoader(): boolean {
+    return this.loadingInfo && !this.user && !this.deps.context.user?.uuid;
+  }
+
   private livePicture: string | undefined;
   private waitingPicture = false;
   /** Whose picture `livePicture` is. */
@@ -155,6 +163,10 @@ export class BonusCard extends TransactionHistoryScreen {
   }
 
   private loadLive(completion?: Completion): void {
+    this.afterCardPicture(() => this.sendLive(completion));
+  }
+
+  private sendLive(completion?: Completion): void {
     this.request('loadingInfo', {
       method: 'GET',
       path: 'user/bonus',

@@ -14,30 +14,32 @@ export class Dashboard extends Screen {
 
   loadUser(_event?: unknown, completion?: () => void): void {
     const { context, events } = this.deps;
-    this.request('loading', {
-      method: 'GET',
-      path: 'user/main',
-      read: readDashboard,
-      // The central report tells what failed; the screen then offers to try again.
-      onFailure: 'free',
-      success: (answer: DashboardRecord) => {
-        context.user = answer.user;
-        context.notifications = answer.notifications;
-        this.user = answer.user ?? {};
-        this.charity = answer.charity;
-        this.blog = answer.blog ?? {};
-        this.pages = answer.pages ?? [];
-        events.emit('user', answer.user);
-        events.emit('notifications', answer.notifications);
-      },
-      settled: (ok) => {
-        if (this.failed !== !ok) {
-          this.failed = !ok;
-          // The busy helper's redraw came before this flag changed.
-          void this.redraw();
-        }
-        if (ok) completion?.();
-      },
-    });
+    this.afterCardPicture(() =>
+      this.request('loading', {
+        method: 'GET',
+        path: 'user/main',
+        read: readDashboard,
+        // The central report tells what failed; the screen then offers to try again.
+        onFailure: 'free',
+        success: (answer: DashboardRecord) => {
+          context.user = answer.user;
+          context.notifications = answer.notifications;
+          this.user = answer.user ?? {};
+          this.charity = answer.charity;
+          this.blog = answer.blog ?? {};
+          this.pages = answer.pages ?? [];
+          events.emit('user', answer.user);
+          events.emit('notifications', answer.notifications);
+        },
+        settled: (ok) => {
+          if (this.failed !== !ok) {
+            this.failed = !ok;
+            // The busy helper's redraw came before this flag changed.
+            void this.redraw();
+          }
+          if (ok) completion?.();
+        },
+      }),
+    );
   }
 }

@@ -277,7 +277,7 @@ export default definePage({
         <div id="bonus-info-${id}" class="page-content tab tab-active ptr-content bonus-info ${screen.offline && screen.kept ? 'with-kept-note' : ''}" data-ptr-distance="55"
           @ptr:refresh=${(event: unknown, done: () => void) => screen.loadInfo(event, done)}>
           <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-          ${screen.loadingInfo ? loaderBlock(h) : infoTab(h, screen, page)}
+          ${screen.showsLoader ? loaderBlock(h) : infoTab(h, screen, page)}
         </div>
         ${historyPane(h, screen, { id: `bonus-history-${id}`, className: 'bonus-history', row: historyRow })}
       </div>

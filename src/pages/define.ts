@@ -82,6 +82,9 @@ function screenDeps(page: PageContext, popup: boolean): ScreenDeps {
       get startNoAnswer() {
         return app.startNoAnswer;
       },
+      get cardFirst() {
+        return app.cardFirst;
+      },
     },
     directions: app.directions,
     // Complete once the page blocks of its lists are drawn too (see `pageBlocks`).
