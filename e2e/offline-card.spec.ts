@@ -360,38 +360,46 @@ const qrPlace = (bonus: Locator) =>
   });
 
 test.describe('the kept card turns live', () => {
-  test('while the live card is on its way the kept one tells its date, not a lost connection, and nothing moves when the live one comes', async ({
-    page,
-    harness,
-  }) => {
-    await harness.openSignedIn();
-    await openCard(page);
-    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/api/user/get', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(`${harness.url}/bonus`);
-    const bonus = currentPage(page);
-    const note = page.locator('.kept-note');
-    await expect(note).toContainText(/^Данные карты на \d\d\.\d\d\.\d{4} \d\d:\d\d\. Обновляем…$/);
-    await expect(note).not.toContainText('Нет подключения');
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    const before = await qrPlace(bonus);
-    expect(before.uncovered).toBe(true);
+  for (const [userIndex, profile] of [
+    [0, 'a complete profile'],
+    [1, 'a profile warning'],
+  ] as const)
+    test(`while the live card is on its way the kept one tells its date, not a lost connection, and nothing moves when the live one comes (${profile})`, async ({
+      page,
+      harness,
+    }) => {
+      await harness.openSignedIn({ userIndex });
+      await openCard(page);
+      await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/api/user/get', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${harness.url}/bonus`);
+      const bonus = currentPage(page);
+      const note = page.locator('.kept-note');
+      await expect(note).toContainText(/^Данные карты на \d\d\.\d\d\.\d{4} \d\d:\d\d\. Обновляем…$/);
+      await expect(note).not.toContainText('Нет подключения');
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const before = await qrPlace(bonus);
+      expect(before.uncovered).toBe(true);
 
-    const live = page.waitForResponse(isApi('user/bonus'));
-    release();
-    await live;
-    await expect(note).toHaveCount(0);
-    await expect(bonus.locator('.qr-image')).toHaveAttribute(
-      'src',
-      await qrPictureData(page, `${harness.url}/qr-code/${driver(harness).uuid}`),
-    );
-    expect(await qrPlace(bonus)).toEqual(before);
-  });
+      const live = page.waitForResponse(isApi('user/bonus'));
+      release();
+      await live;
+      await expect(note).toHaveCount(0);
+      await expect(bonus.locator('.qr-image')).toHaveAttribute(
+        'src',
+        await qrPictureData(
+          page,
+          `${harness.url}/qr-code/${harness.server.store.users.byId(harness.server.demoUsers[userIndex].id)!.uuid}`,
+        ),
+      );
+      if (userIndex === 1) await expect(bonus.locator('.card.bonus-warning')).toBeVisible();
+      expect(await qrPlace(bonus)).toEqual(before);
+    });
 
   for (const start of ['at the card address', 'from the no-answer dialog'] as const) {
     test(`started without network ${start}: once the network is back the live card replaces the kept one quietly and the app starts below it`, async ({

@@ -168,11 +168,6 @@ const keptNoteBlock = (h: Html, screen: BonusCard) =>
 
 const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`<div class="bonus-info-body">
   <div class="block bonus-balance"><span>Бонусный счет</span><span class="chip"><span class="chip-label">${screen.balance} р.</span></span></div>
-  ${
-    screen.validation && !screen.offline
-      ? h`<div class="card bonus-warning"><div class="card-content card-content-padding"><i class="fa-solid fa-triangle-exclamation"></i><h3>${screen.validation}</h3></div></div>`
-      : ''
-  }
   <div class="card bonus-qr">
     <div class="card-header">QR код</div>
     <div class="card-content card-content-padding">
@@ -190,6 +185,13 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`<div class=
       }
     </div>
   </div>
+  ${
+    // Below the code, not above it: the warning comes with the live card, and the code it would push
+    // down may be on show at the pump.
+    screen.validation && !screen.offline
+      ? h`<div class="card bonus-warning"><div class="card-content card-content-padding"><i class="fa-solid fa-triangle-exclamation"></i><h3>${screen.validation}</h3></div></div>`
+      : ''
+  }
   <div class="card"><div class="card-content card-content-padding">
     ${charityButton(h, screen, page)}
   </div></div>
