@@ -3,11 +3,19 @@ import { readFileSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 const url = 'http://127.0.0.1:8099';
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+const context = await browser.newContext({
+  ...devices['Pixel 7'],
+  locale: 'ru-RU',
+  timezoneId: 'Europe/Moscow',
+});
 const page = await context.newPage();
 const log: string[] = [];
-page.on('console', (m) => { if (m.type() === 'error') log.push(m.text()); });
-page.on('response', (r) => { if (r.status() >= 400) log.push(`${r.status()} ${r.url()}`); });
+page.on('console', (m) => {
+  if (m.type() === 'error') log.push(m.text());
+});
+page.on('response', (r) => {
+  if (r.status() >= 400) log.push(`${r.status()} ${r.url()}`);
+});
 const shot = (n: string) => page.screenshot({ path: `/tmp/shots/${n}.png` });
 await page.goto(url);
 await page.locator('.login-screen.modal-in').waitFor();
@@ -26,20 +34,31 @@ await page.getByText('Краснодар').click();
 await page.waitForTimeout(3000);
 await shot('03b-after-region');
 // dismiss popups if any
-if (await page.getByText('Продолжить').isVisible().catch(() => false)) { await page.getByText('Продолжить').click(); await page.waitForTimeout(3000); }
+if (
+  await page
+    .getByText('Продолжить')
+    .isVisible()
+    .catch(() => false)
+) {
+  await page.getByText('Продолжить').click();
+  await page.waitForTimeout(3000);
+}
 await page.waitForTimeout(800);
 await shot('04-dashboard');
 await page.locator('.page-current .dash-bonus').click();
 await page.waitForTimeout(2000);
 await shot('05-bonus');
 // keyboard: Tab a few times and screenshot focus ring
-await page.keyboard.press('Tab'); await page.keyboard.press('Tab');
+await page.keyboard.press('Tab');
+await page.keyboard.press('Tab');
 await shot('06-bonus-tab');
 await page.goBack?.call(page).catch(() => {});
 await page.waitForTimeout(1000);
 // 200% text, landscape card
 await page.setViewportSize({ width: 844, height: 390 });
-await page.evaluate(() => { document.documentElement.style.fontSize = '200%'; });
+await page.evaluate(() => {
+  document.documentElement.style.fontSize = '200%';
+});
 await page.goto(`${url}/bonus`);
 await page.waitForTimeout(3000);
 await shot('07-bonus-844-200');

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type ZervaServer } from '../server/app.ts';
+import { keptSession, pageFunctions } from './session.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -45,15 +46,8 @@ async function phoneContext(harness: Harness): Promise<BrowserContext> {
     serviceWorkers: 'block',
   });
   context.setDefaultTimeout(TIMEOUT);
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  const items = {
-    token: harness.server.createSession(harness.server.demoUsers[0].id),
-    city: String(harness.cityId),
-    isInit: '1',
-  };
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, items);
+  await pageFunctions(context);
+  await keptSession(context, harness.server, harness.cityId);
   // Answered here, a file never reaches the network emulation: it arrives as from the device.
   await context.route(
     (url) => url.href.startsWith(harness.url),

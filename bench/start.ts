@@ -9,6 +9,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type ZervaServer } from '../server/app.ts';
 import { createArticle } from '../server/store/community.ts';
+import { keptSession, pageFunctions } from './session.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 import { audit, type LighthouseScore } from './lighthouse.ts';
 import { LIST_PAGES, listKinds, listRun, type PageTiming as ListTiming } from './lists.ts';
@@ -161,18 +162,8 @@ async function newContext(harness: Harness, signedIn: boolean): Promise<BrowserC
     timezoneId: 'Europe/Moscow',
   });
   context.setDefaultTimeout(STEP_TIMEOUT);
-  // tsx keeps function names through an `__name` helper that page functions carry into the page.
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  if (signedIn) {
-    const items = {
-      token: harness.server.createSession(harness.server.demoUsers[0].id),
-      city: String(harness.cityId),
-      isInit: '1',
-    };
-    await context.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, items);
-  }
+  await pageFunctions(context);
+  if (signedIn) await keptSession(context, harness.server, harness.cityId);
   return context;
 }
 
