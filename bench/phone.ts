@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type ZervaServer } from '../server/app.ts';
-import { keptSession, pageFunctions } from './session.ts';
+import { keptSession, pageFunctions, waitForQr } from './browser.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -74,19 +74,7 @@ async function weakLink(context: BrowserContext, page: Page): Promise<void> {
   });
 }
 
-/** The first frame that shows the card's decoded QR picture, as `performance.now()`. */
-async function waitForQr(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const img = document.querySelector<HTMLImageElement>('.page-current[data-name="bonus"] .qr-image');
-      const drawn = !!img && img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0;
-      return drawn ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: TIMEOUT },
-  );
-  return (await handle.jsonValue()) as number;
-}
+const qrShown = (page: Page) => waitForQr(page, TIMEOUT);
 
 /** The first frame that shows the dashboard's cards. */
 async function waitForDashboard(page: Page): Promise<number> {
@@ -173,7 +161,7 @@ async function launch(
 async function coldCard(harness: Harness): Promise<Run> {
   const context = await phoneContext(harness);
   try {
-    return await launch(context, harness, '/bonus', waitForQr, CARD_NEEDS);
+    return await launch(context, harness, '/bonus', qrShown, CARD_NEEDS);
   } finally {
     await context.close();
   }
@@ -194,7 +182,7 @@ async function keptCard(harness: Harness, runs: number): Promise<number[]> {
   try {
     const first = await context.newPage();
     await first.goto(`${harness.url}/bonus`, { timeout: TIMEOUT });
-    await waitForQr(first);
+    await qrShown(first);
     await first.waitForFunction(
       async () => !!(await (await caches.open('zerva-kept')).match('/__kept/bonus-card')),
       undefined,
@@ -203,7 +191,7 @@ async function keptCard(harness: Harness, runs: number): Promise<number[]> {
     await first.close();
     const times: number[] = [];
     for (let i = 0; i < runs; i++)
-      times.push((await launch(context, harness, '/bonus', waitForQr, CARD_NEEDS)).shown);
+      times.push((await launch(context, harness, '/bonus', qrShown, CARD_NEEDS)).shown);
     return times;
   } finally {
     await context.close();

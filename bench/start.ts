@@ -9,7 +9,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type ZervaServer } from '../server/app.ts';
 import { createArticle } from '../server/store/community.ts';
-import { keptSession, pageFunctions } from './session.ts';
+import { keptSession, pageFunctions, waitForQr } from './browser.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 import { audit, type LighthouseScore } from './lighthouse.ts';
 import { LIST_PAGES, listKinds, listRun, type PageTiming as ListTiming } from './lists.ts';
@@ -907,20 +907,6 @@ async function printFeed(harness: Harness, startFiles: Set<string>): Promise<voi
 // Cold start to the QR code
 
 const CARD_SLOW_RUNS = 3;
-
-/** Resolves on the first frame where the card's QR picture has been decoded and is shown. */
-async function waitForQr(page: Page, timeout: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const img = document.querySelector<HTMLImageElement>('.page-current[data-name="bonus"] .qr-image');
-      const drawn = !!img && img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0;
-      return drawn ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout },
-  );
-  return (await handle.jsonValue()) as number;
-}
 
 /** What a cold open of the card needed before its QR code showed, and the time that allows. */
 interface NeededBytes {

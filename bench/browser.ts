@@ -1,4 +1,4 @@
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { ZervaServer } from '../server/app.ts';
 
 /** tsx keeps function names through an `__name` helper that page functions carry into the page. */
@@ -15,4 +15,18 @@ export function keptSession(context: BrowserContext, server: ZervaServer, cityId
   return context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, items);
+}
+
+/** The first frame where the card's QR picture has been decoded and is shown, as `performance.now()`. */
+export async function waitForQr(page: Page, timeout: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const img = document.querySelector<HTMLImageElement>('.page-current[data-name="bonus"] .qr-image');
+      const drawn = !!img && img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0;
+      return drawn ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
 }
