@@ -21,7 +21,7 @@ const framework = {
 };
 const SUBSYSTEMS = ['account', 'loyalty', 'stations', 'community', 'messaging'];
 const LOGIC_FOLDERS = SUBSYSTEMS.map((name) => `src/${name}/**`);
-/** `zerva()` and `setApp`: the page definition and the start document alone reach the app-wide runtime. */
+/** `zerva()` and `setApp`: the page definition and the app's wiring alone reach the app-wide runtime. */
 const runtime = {
   path: 'src/core/runtime',
   message: 'Only src/pages/define.ts reaches the app-wide runtime (zerva()); screens get their dependencies.',
@@ -148,6 +148,11 @@ export default tseslint.config(
   {
     files: ['src/pages/define.ts'],
     rules: { 'layers/imports': layerRule(LAYERS.pages, { zervaFile: true }) },
+  },
+  // The app's wiring sets the runtime that define.ts reads.
+  {
+    files: ['src/app/start.ts'],
+    rules: { 'layers/imports': layerRule(LAYERS.app, { zervaFile: true }) },
   },
   {
     files: ['src/platform/native.ts'],

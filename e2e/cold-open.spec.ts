@@ -6,8 +6,10 @@ test.describe('cold open', () => {
     harness,
   }) => {
     const held: (() => Promise<void>)[] = [];
+    let holding = true;
     await page.route(/\/assets\/.*\.(css|js)$/, (route) => {
-      held.push(() => route.continue());
+      if (holding) held.push(() => route.continue());
+      else void route.continue();
     });
     await page.goto(harness.url, { waitUntil: 'commit' });
     const overlay = page.locator('.loading-overlay');
@@ -30,10 +32,34 @@ test.describe('cold open', () => {
       .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
       .toBe(1);
 
-    await page.unroute(/\/assets\//);
+    // Code asked for from here on (the app's own, after the start) goes through at once.
+    holding = false;
     for (const release of held) await release();
     await expect(page.locator('.login-screen.modal-in')).toBeVisible();
     await expect(overlay).toBeHidden();
+  });
+
+  test("a signed-in start sends its start-up request while the app's code is still on its way, and sends it once", async ({
+    page,
+    harness,
+  }) => {
+    let release: (() => Promise<void>) | undefined;
+    await page.route(/\/assets\/start-[\w-]+\.js$/, (route) => {
+      release = () => route.continue();
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) asked.push(pathname);
+    });
+    await harness.openSignedIn();
+    await expect.poll(() => asked).toEqual(['/api/user/get']);
+    // The framework and the screens come with the code held here: nothing is drawn yet.
+    expect(release).toBeDefined();
+    await expect(page.locator('.loading-overlay')).toBeVisible();
+    await release!();
+    await expect(page.locator('.view-main > .page-current[data-name="main"] .dash-bonus')).toBeVisible();
+    expect(asked.filter((path) => path === '/api/user/get')).toHaveLength(1);
   });
 
   test('the stylesheets of screens loaded later follow the app stylesheet, as in the head', async ({

@@ -131,21 +131,29 @@ export class ApiClient {
   private prepare(descriptor: RequestDescriptor, defaults: RequestDefaults | null) {
     const headerList: [string, string][] = [];
     defaults?.beforeSend(headerList, descriptor);
-    const body = encodeForm(descriptor.data);
-    const isGet = descriptor.method === 'GET';
-    const url =
-      isGet && body ? `${descriptor.url}${descriptor.url.includes('?') ? '&' : '?'}${body}` : descriptor.url;
-    const headers = new Headers(headerList);
-    headers.set('Accept', 'application/json');
-    if (!isGet) headers.set('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
-    const init: RequestInit = {
-      method: descriptor.method,
-      headers,
-      body: isGet ? undefined : body,
-      credentials: 'include',
-    };
-    return { url, init };
+    return prepareRequest(descriptor, headerList);
   }
+}
+
+/** The address and the fetch options of a request: its parameters in the address for a GET, else the body. */
+export function prepareRequest(
+  descriptor: Pick<RequestDescriptor, 'method' | 'url' | 'data'>,
+  headerList: [string, string][],
+): { url: string; init: RequestInit } {
+  const body = encodeForm(descriptor.data);
+  const isGet = descriptor.method === 'GET';
+  const url =
+    isGet && body ? `${descriptor.url}${descriptor.url.includes('?') ? '&' : '?'}${body}` : descriptor.url;
+  const headers = new Headers(headerList);
+  headers.set('Accept', 'application/json');
+  if (!isGet) headers.set('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+  const init: RequestInit = {
+    method: descriptor.method,
+    headers,
+    body: isGet ? undefined : body,
+    credentials: 'include',
+  };
+  return { url, init };
 }
 
 /** Reads the error record of a failed answer; never throws on a body that is not JSON. */

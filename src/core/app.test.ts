@@ -109,6 +109,23 @@ describe('start-up gates', () => {
     expect(net.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['at the dashboard', false],
+    ['at the card address', true],
+  ])('%s a session start-up request is on its way before the framework is built', async (_at, atCard) => {
+    const { app, ui, net } = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    let sentBeforeFramework: string[] = [];
+    ui.onInit = () => {
+      sentBeforeFramework = net.requests.map((r) => new URL(r.url).pathname);
+      app.initIndex();
+    };
+    if (atCard) app.openCard();
+    app.init();
+    await settle();
+    expect(sentBeforeFramework).toEqual(['/api/user/get']);
+    expect(net.requests.filter((r) => r.url.endsWith('/api/user/get'))).toHaveLength(1);
+  });
+
   it.each<[string, PlatformKind, { android: number; ios: number }, boolean]>([
     ['Android 2.1 on Android', 'android', { android: 2.1, ios: 2.0 }, true],
     ['Android 2.0 on Android', 'android', { android: 2.0, ios: 9 }, false],
@@ -304,8 +321,10 @@ describe('global error handler', () => {
       ['alert Ошибка: Сервер вернул непонятный ответ. Попробуйте ещё раз позже'],
     ],
   ])('%s', async (_name, answer, reactions) => {
-    const { app, ui, net, storage } = setup({ stored: { token: 't' }, gates: false });
+    // A session that begins after the start: no start-up request is on its way.
+    const { app, ui, net, storage } = setup({ gates: false });
     app.init();
+    storage.setStorage('token', 't');
     ui.calls.length = 0;
     net.answers.unshift(answer);
     app.loading = true;
@@ -515,8 +534,9 @@ describe('the kept card in front of a start that got no answer', () => {
         const env = setup({ stored: { token: 't', city: '7', isInit: '1' } });
         await env.keptCard.keepUser({ id: 5, uuid: 'u-5', bonus_balance: 3 });
         let reachable = false;
+        // The failure takes a moment, as on a phone: the kept card is read by then.
         env.net.answers.unshift(() =>
-          reachable ? undefined : Promise.reject(new TypeError('Failed to fetch')),
+          reachable ? undefined : settle().then(() => Promise.reject(new TypeError('Failed to fetch'))),
         );
         const started: boolean[] = [];
         env.app.events.on('start', ({ passed }) => started.push(passed));

@@ -13,7 +13,8 @@ import {
 import { AppEvents } from './events';
 import { isAllowedAddress, videoWatchUrl } from './links';
 import { versionText } from './version';
-import { getCheckSum, type FormData } from '../shared/checksum';
+import type { FormData } from '../shared/checksum';
+import { clientHeaders, siteAddress, START_PATH } from './client';
 import { uploadHeaders, type CreateUploader } from './upload-rules';
 import { findCurrentCity, type GlobalContext } from './context';
 import type { StartRecord } from '../shared/records';
@@ -94,7 +95,7 @@ export function createApp(deps: AppDeps) {
     isInit: false,
     loading: false,
     mainView: null as NavView | null,
-    url: platform.kind === 'desktop' ? config.developmentUrl || deps.origin : config.productionUrl,
+    url: siteAddress(platform.kind, config, deps.origin),
     /** Site of the offer and privacy pages: the production site, or on a desktop run the development server. */
     legalUrl:
       config.legalUrl || (platform.isNative ? config.productionUrl : config.developmentUrl || deps.origin),
@@ -179,6 +180,9 @@ export function createApp(deps: AppDeps) {
         error: globalError,
         report: (error) => diagnostics.reportError(error),
       });
+      // A session's start-up request leaves before the framework is built: on a phone building it
+      // takes longer than the request takes to go out, and the first screen waits for the answer.
+      beginStart();
       const installers = app.installers;
       installers?.signInHook();
       ui.init();
@@ -200,11 +204,8 @@ export function createApp(deps: AppDeps) {
       app.isInit = true;
     },
 
-    /** The start-up gates, run by the framework's init event. */
+    /** The start-up gates, run by the framework's init event: what the start shows first. */
     initIndex(): void {
-      handedOver = storage.takeHandedOver();
-      // The run before deleted the account: its session is gone, and this start knows it.
-      if (handedOver?.signedOut && app.user.isToken()) app.user.clearToken();
       if (!app.user.isToken()) {
         void keptCard.clear();
         ui.openLoginScreen();
@@ -212,35 +213,31 @@ export function createApp(deps: AppDeps) {
         showHandedOver();
         return;
       }
-      // The kept card is read now, so a start without network can offer it; at the card's address
-      // it goes up at once.
-      const keptFront = () => {
+      // The kept card is read beside the request, so a start without network can offer it; at the
+      // card's address it goes up as soon as it is read, unless the answer came first.
+      void keptCard.load().then(() => {
         if (keptCard.current && starting && app.startTarget === CARD_ROUTE && !app.mainView) {
           keptFirst = true;
           openKeptCard(KEPT_FIRST);
         }
-      };
-      // At the card's address the kept card is read first (a local read, begun at launch), so it is
-      // up before any answer; elsewhere the read runs alongside the request.
-      if (app.startTarget === CARD_ROUTE) {
-        starting = true;
-        void keptCard.load().then(() => {
-          keptFront();
-          sendStart();
-        });
-      } else {
-        void keptCard.load();
-        sendStart();
-      }
+      });
     },
   };
+
+  /** A session's start-up request, before anything is drawn; a run whose account was deleted has none. */
+  function beginStart(): void {
+    handedOver = storage.takeHandedOver();
+    // The run before deleted the account: its session is gone, and this start knows it.
+    if (handedOver?.signedOut && app.user.isToken()) app.user.clearToken();
+    if (app.user.isToken()) sendStart();
+  }
 
   function sendStart(): void {
     starting = true;
     startTries += 1;
     app.request<StartRecord>({
       method: 'GET',
-      path: 'user/get',
+      path: START_PATH,
       read: readStart,
       success: (answer) => startWith(answer),
       complete: () => {
@@ -428,15 +425,14 @@ export function createApp(deps: AppDeps) {
   }
 
   function addHeaders(headers: [string, string][], descriptor: RequestDescriptor): void {
-    headers.push(['X-Checksum', getCheckSum(descriptor.data as FormData, config.checksumSalt)]);
-    const token = storage.getStorage('token');
-    if (token) headers.push(['X-Auth-Token', token]);
-    const city = storage.getStorage('city');
-    if (city) headers.push(['X-City', city]);
-    headers.push(['X-Auth-Uuid', String(device.uuid)]);
-    headers.push(['X-Auth-Platform', String(device.platform).toLowerCase()]);
-    headers.push(['X-Device-Info', JSON.stringify(device)]);
-    headers.push(['X-App-Version', versionText(isIos ? app.version.ios : app.version.android)]);
+    const client = {
+      storage,
+      device,
+      kind: platform.kind,
+      version: app.version,
+      checksumSalt: config.checksumSalt,
+    };
+    headers.push(...clientHeaders(client, descriptor.data as FormData));
   }
 
   const globalError = failureReport({

@@ -83,12 +83,16 @@ export class AppStorage {
     this.local.setItem(RESTART_NOTE_KEY, JSON.stringify(note));
   }
 
+  /** The note the run before the restart handed over, left in place. */
+  handedOver(): RestartNote | undefined {
+    return readRestartNote(this.local.getItem(RESTART_NOTE_KEY));
+  }
+
   /** The note the run before the restart handed over, removed as it is read. */
   takeHandedOver(): RestartNote | undefined {
-    const text = this.local.getItem(RESTART_NOTE_KEY);
-    if (text === null) return undefined;
+    const note = this.handedOver();
     this.local.removeItem(RESTART_NOTE_KEY);
-    return readRestartNote(text);
+    return note;
   }
 
   /**
@@ -96,7 +100,15 @@ export class AppStorage {
    * A secret that only the local store holds (written there by an older
    * version) moves into the native store and out of the local one.
    */
-  async copyFromNative(): Promise<void> {
+  copyFromNative(): Promise<void> {
+    // Read once per run: the start reads them before its first request, the app's gates after.
+    this.copied ??= this.copy();
+    return this.copied;
+  }
+
+  private copied: Promise<void> | undefined;
+
+  private async copy(): Promise<void> {
     const native = this.native;
     if (!native) return;
     await Promise.all(
