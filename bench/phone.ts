@@ -1,13 +1,16 @@
 // The card as a phone meets it: the app's files come from the device at once, and only the API and
 // the pictures cross a weak link. Launches with a kept session: cold (no card kept) to the QR drawn,
-// with the card kept to its QR drawn, and to the dashboard drawn. Prints figures and ratios only.
-import { existsSync, statSync } from 'node:fs';
+// with the card kept to its QR drawn, and to the dashboard drawn; and the smallest case, a bare page
+// that sends the same two requests. Prints figures and ratios only.
+import { existsSync, readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type ZervaServer } from '../server/app.ts';
-import { keptSession, pageFunctions, waitForQr } from './browser.ts';
+import { config } from '../src/config.ts';
+import { clientHeaders } from '../src/core/client.ts';
+import { keptSession, pageFunctions, qrDrawn } from './browser.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -19,6 +22,8 @@ const RUNS = Number(process.env.PHONE_RUNS) || 5;
 const TIMEOUT = 120_000;
 const COLD_GOAL = 1.1;
 const KEPT_GOAL_MS = 200;
+/** The bare page of the smallest case, served by this bench's server. */
+const FLOOR = '/__bench/floor';
 
 interface Harness {
   server: ZervaServer;
@@ -27,16 +32,9 @@ interface Harness {
   cityId: number;
 }
 
-/** The build's file for a path of the app's origin, as the phone shell serves it; none for the server's. */
-function deviceFile(pathname: string, isDocument: boolean): string | undefined {
-  if (isDocument) return join(distDir, 'index.html');
-  const file = resolve(distDir, `.${pathname}`);
-  return file.startsWith(distDir) && existsSync(file) && statSync(file).isFile() ? file : undefined;
-}
-
 /**
  * A phone's context: signed in (the kept session), no service worker (the files are on the device),
- * the build's files answered from dist/ at once, everything else over the weak link.
+ * and a watcher that notes the frame a launch waits for (see `watchDrawn`).
  */
 async function phoneContext(harness: Harness): Promise<BrowserContext> {
   const context = await harness.browser.newContext({
@@ -48,45 +46,74 @@ async function phoneContext(harness: Harness): Promise<BrowserContext> {
   context.setDefaultTimeout(TIMEOUT);
   await pageFunctions(context);
   await keptSession(context, harness.server, harness.cityId);
-  // Answered here, a file never reaches the network emulation: it arrives as from the device.
-  await context.route(
-    (url) => url.href.startsWith(harness.url),
-    (route) => {
-      const request = route.request();
-      const { pathname } = new URL(request.url());
-      const file = pathname.startsWith('/api/')
-        ? undefined
-        : deviceFile(pathname, request.isNavigationRequest());
-      return file ? route.fulfill({ path: file }) : route.fallback();
-    },
-  );
+  await context.addInitScript({ content: `(${watchDrawn})(${qrDrawn}, ${dashboardDrawn})` });
   return context;
 }
 
-async function weakLink(context: BrowserContext, page: Page): Promise<void> {
+/**
+ * The device's files go untouched by the link: the start document at the launch address, what the
+ * build wrote, and the bench's bare page. Everything else (the API, the pictures) crosses the weak
+ * link. Chromium's rules match in the network stack, so no request waits on this process.
+ */
+async function weakLink(context: BrowserContext, page: Page, harness: Harness, address: string) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LINK.latencyMs,
-    downloadThroughput: LINK.kbps * 125,
-    uploadThroughput: LINK.kbps * 125,
+  const device = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+  const built = readdirSync(distDir, { withFileTypes: true }).map((entry) =>
+    entry.isDirectory() ? `/${entry.name}/*` : `/${entry.name}`,
+  );
+  const local = [address, `${FLOOR}*`, ...built].map((path) => ({
+    urlPattern: harness.url + path,
+    ...device,
+  }));
+  await cdp.send('Network.emulateNetworkConditionsByRule', {
+    matchedNetworkConditions: [
+      ...local,
+      {
+        urlPattern: '',
+        latency: LINK.latencyMs,
+        downloadThroughput: LINK.kbps * 125,
+        uploadThroughput: LINK.kbps * 125,
+      },
+    ],
   });
 }
 
-const qrShown = (page: Page) => waitForQr(page, TIMEOUT);
+/** In the page: the dashboard's cards are shown. */
+function dashboardDrawn(): boolean {
+  const cards = document.querySelector('.page[data-name="main"] .dash-cards');
+  return !!cards && cards.getClientRects().length > 0;
+}
 
-/** The first frame that shows the dashboard's cards. */
-async function waitForDashboard(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const cards = document.querySelector('.page[data-name="main"] .dash-cards');
-      return cards && cards.getClientRects().length > 0 ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: TIMEOUT },
-  );
-  return (await handle.jsonValue()) as number;
+/**
+ * Runs in the page before its own code: each frame it checks what a launch waits for and reports the
+ * first frame that shows it on the console ("bench:qr 812.3"). Waiting through Playwright would
+ * inject its script into the page while the app starts, on the main thread the app needs.
+ */
+function watchDrawn(qr: () => boolean, dashboard: () => boolean): void {
+  const waiting = new Map([
+    ['qr', qr],
+    ['dashboard', dashboard],
+  ]);
+  const frame = () => {
+    for (const [name, drawn] of waiting) {
+      if (!drawn()) continue;
+      waiting.delete(name);
+      console.debug(`bench:${name} ${performance.now()}`);
+    }
+    if (waiting.size) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+type Drawn = 'qr' | 'dashboard';
+
+/** The frame's time the watcher reports for `what`; set up before the page starts. */
+function reported(page: Page, what: Drawn): Promise<number> {
+  const prefix = `bench:${what} `;
+  return page
+    .waitForEvent('console', { predicate: (message) => message.text().startsWith(prefix), timeout: TIMEOUT })
+    .then((message) => Number(message.text().slice(prefix.length)));
 }
 
 /** Bytes transferred (headers included) for the addresses that `needed` picks, done by `until`. */
@@ -141,14 +168,15 @@ async function launch(
   context: BrowserContext,
   harness: Harness,
   address: string,
-  until: (page: Page) => Promise<number>,
+  until: Drawn,
   needs: Needs,
 ): Promise<Run> {
   const page = await context.newPage();
   try {
-    await weakLink(context, page);
+    await weakLink(context, page, harness, address);
+    const drawn = reported(page, until);
     await page.goto(`${harness.url}${address}`, { waitUntil: 'commit', timeout: TIMEOUT });
-    const shown = await until(page);
+    const shown = await drawn;
     if (process.env.BENCH_WATERFALL) await printWaterfall(page, address, shown);
     const bytes = await transferred(page, shown, needs.answers);
     return { shown, limit: bytes / BYTES_PER_MS + needs.roundTrips * LINK.latencyMs };
@@ -157,11 +185,57 @@ async function launch(
   }
 }
 
+/**
+ * The smallest case: a page of the device that sends the start-up request with the app's headers,
+ * then shows the QR picture its answer names, and does nothing else. What it takes over the limit is
+ * the link emulation's own (its packets, the document and a script to start from).
+ */
+function serveFloor(server: ZervaServer): void {
+  // The kept session's token and region are read in the page, as the app reads them.
+  const device = { platform: 'browser', uuid: 'test' };
+  const client = {
+    storage: { getStorage: () => undefined },
+    device,
+    kind: 'desktop' as const,
+    version: config.version,
+    checksumSalt: config.checksumSalt,
+  };
+  const headers = Object.fromEntries(clientHeaders(client, undefined));
+  const script = `
+    const headers = { ...${JSON.stringify(headers)}, 'X-Auth-Token': localStorage.getItem('token'), 'X-City': localStorage.getItem('city'), Accept: 'application/json' };
+    fetch('/api/user/get', { headers, credentials: 'include' })
+      .then((response) => response.json())
+      .then((answer) => {
+        const img = document.createElement('img');
+        img.className = 'qr-image';
+        img.src = '/qr-code/' + answer.user.uuid;
+        document.querySelector('.page').append(img);
+      });`;
+  server.app.get(`${FLOOR}.js`, (_request, reply) => reply.type('text/javascript').send(script));
+  server.app.get(FLOOR, (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<div class="page page-current" data-name="bonus"></div><script src="${FLOOR}.js"></script>`,
+      ),
+  );
+}
+
+async function floor(harness: Harness): Promise<Run> {
+  const context = await phoneContext(harness);
+  try {
+    return await launch(context, harness, FLOOR, 'qr', CARD_NEEDS);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Cold: a fresh device state with the session kept and no card. */
 async function coldCard(harness: Harness): Promise<Run> {
   const context = await phoneContext(harness);
   try {
-    return await launch(context, harness, '/bonus', qrShown, CARD_NEEDS);
+    return await launch(context, harness, '/bonus', 'qr', CARD_NEEDS);
   } finally {
     await context.close();
   }
@@ -170,7 +244,7 @@ async function coldCard(harness: Harness): Promise<Run> {
 async function dashboard(harness: Harness): Promise<Run> {
   const context = await phoneContext(harness);
   try {
-    return await launch(context, harness, '/', waitForDashboard, DASHBOARD_NEEDS);
+    return await launch(context, harness, '/', 'dashboard', DASHBOARD_NEEDS);
   } finally {
     await context.close();
   }
@@ -181,8 +255,9 @@ async function keptCard(harness: Harness, runs: number): Promise<number[]> {
   const context = await phoneContext(harness);
   try {
     const first = await context.newPage();
+    const drawn = reported(first, 'qr');
     await first.goto(`${harness.url}/bonus`, { timeout: TIMEOUT });
-    await qrShown(first);
+    await drawn;
     await first.waitForFunction(
       async () => !!(await (await caches.open('zerva-kept')).match('/__kept/bonus-card')),
       undefined,
@@ -191,7 +266,7 @@ async function keptCard(harness: Harness, runs: number): Promise<number[]> {
     await first.close();
     const times: number[] = [];
     for (let i = 0; i < runs; i++)
-      times.push((await launch(context, harness, '/bonus', qrShown, CARD_NEEDS)).shown);
+      times.push((await launch(context, harness, '/bonus', 'qr', CARD_NEEDS)).shown);
     return times;
   } finally {
     await context.close();
@@ -222,33 +297,50 @@ async function run(harness: Harness): Promise<void> {
   await coldCard(harness);
   const cold: Run[] = [];
   const dash: Run[] = [];
+  const bare: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     cold.push(await coldCard(harness));
     dash.push(await dashboard(harness));
+    bare.push(await floor(harness));
   }
   const kept = await keptCard(harness, RUNS);
+  const shown = (runs: Run[]) => median(runs.map((r) => r.shown));
+  const limit = (runs: Run[]) => median(runs.map((r) => r.limit));
   const spread = (values: number[]) => [ms(median(values)), ms(Math.min(...values)), ms(Math.max(...values))];
   printTable([
     ['launch', 'median', 'min', 'max', 'limit'],
-    ['card, none kept -> QR', ...spread(cold.map((r) => r.shown)), ms(median(cold.map((r) => r.limit)))],
+    ['card, none kept -> QR', ...spread(cold.map((r) => r.shown)), ms(limit(cold))],
     ['card kept -> QR', ...spread(kept), '-'],
-    ['dashboard drawn', ...spread(dash.map((r) => r.shown)), ms(median(dash.map((r) => r.limit)))],
+    ['dashboard drawn', ...spread(dash.map((r) => r.shown)), ms(limit(dash))],
+    ['bare page, the same two requests -> QR', ...spread(bare.map((r) => r.shown)), ms(limit(bare))],
   ]);
   console.log(
     '  From navigation start to the frame drawn. Limit: two round trips (the start-up request, then\n' +
       '  the QR picture that needs its uuid; the dashboard: one, the start-up request) and the bytes\n' +
-      '  of those answers over the link. A file answered from dist/ (the device) is not on the link.',
+      "  of those answers over the link. A file the build wrote (the device's) is not on the link.\n" +
+      "  The bare page sends only those two requests: its distance from the limit is the emulation's\n" +
+      '  own (1500-byte packets on a 30 ms beat, the document and a script to start from).',
   );
-  const coldRatio = median(cold.map((r) => r.shown)) / median(cold.map((r) => r.limit));
-  const dashRatio = median(dash.map((r) => r.shown)) / median(dash.map((r) => r.limit));
   console.log('\nPhone figures as ratios');
   printTable([
     ['figure', 'measured', 'ratio', 'goal'],
     [
       'phone cold launch -> QR / limit',
-      `${ms(median(cold.map((r) => r.shown)))} / ${ms(median(cold.map((r) => r.limit)))}`,
-      coldRatio.toFixed(2),
+      `${ms(shown(cold))} / ${ms(limit(cold))}`,
+      (shown(cold) / limit(cold)).toFixed(2),
       `<= ${COLD_GOAL.toFixed(2)}`,
+    ],
+    [
+      'phone cold launch -> QR / bare page',
+      `${ms(shown(cold))} / ${ms(shown(bare))}`,
+      (shown(cold) / shown(bare)).toFixed(2),
+      '-',
+    ],
+    [
+      'bare page -> QR / limit',
+      `${ms(shown(bare))} / ${ms(limit(bare))}`,
+      (shown(bare) / limit(bare)).toFixed(2),
+      '-',
     ],
     [
       'phone kept card -> QR',
@@ -258,8 +350,8 @@ async function run(harness: Harness): Promise<void> {
     ],
     [
       'phone dashboard drawn / limit',
-      `${ms(median(dash.map((r) => r.shown)))} / ${ms(median(dash.map((r) => r.limit)))}`,
-      dashRatio.toFixed(2),
+      `${ms(shown(dash))} / ${ms(limit(dash))}`,
+      (shown(dash) / limit(dash)).toFixed(2),
       '-',
     ],
   ]);
@@ -273,7 +365,12 @@ async function main(): Promise<void> {
     console.error('dist/ is missing: run `npm run build` first.');
     process.exit(1);
   }
-  const server = createServer({ rateLimits: { perMinute: 1_000_000, perUserMinute: 1_000_000 } });
+  // The built files come from the server as from the device: the link's rules leave them alone.
+  const server = createServer({
+    staticDir: distDir,
+    rateLimits: { perMinute: 1_000_000, perUserMinute: 1_000_000 },
+  });
+  serveFloor(server);
   let browser: Browser | undefined;
   try {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
