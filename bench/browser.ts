@@ -17,17 +17,15 @@ export function keptSession(context: BrowserContext, server: ZervaServer, cityId
   }, items);
 }
 
-/** In the page: the card's QR picture has been decoded and is shown. */
-export function qrDrawn(): boolean {
+/** In the page: when the card's QR picture has been decoded and is shown, `performance.now()`; else false. */
+export function qrShownAt(): number | false {
   const img = document.querySelector<HTMLImageElement>('.page-current[data-name="bonus"] .qr-image');
-  return !!img && img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0;
+  const drawn = !!img && img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0;
+  return drawn ? performance.now() : false;
 }
 
 /** The first frame where the card's QR picture has been decoded and is shown, as `performance.now()`. */
 export async function waitForQr(page: Page, timeout: number): Promise<number> {
-  const handle = await page.waitForFunction(`(${qrDrawn})() ? performance.now() : false`, undefined, {
-    polling: 'raf',
-    timeout,
-  });
+  const handle = await page.waitForFunction(qrShownAt, undefined, { polling: 'raf', timeout });
   return (await handle.jsonValue()) as number;
 }

@@ -10,7 +10,7 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { createServer, type ZervaServer } from '../server/app.ts';
 import { config } from '../src/config.ts';
 import { clientHeaders } from '../src/core/client.ts';
-import { keptSession, pageFunctions, qrDrawn } from './browser.ts';
+import { keptSession, pageFunctions, qrShownAt } from './browser.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -46,7 +46,7 @@ async function phoneContext(harness: Harness): Promise<BrowserContext> {
   context.setDefaultTimeout(TIMEOUT);
   await pageFunctions(context);
   await keptSession(context, harness.server, harness.cityId);
-  await context.addInitScript({ content: `(${watchDrawn})(${qrDrawn}, ${dashboardDrawn})` });
+  await context.addInitScript({ content: `(${watchDrawn})(${qrShownAt}, ${dashboardDrawn})` });
   return context;
 }
 
@@ -90,14 +90,14 @@ function dashboardDrawn(): boolean {
  * first frame that shows it on the console ("bench:qr 812.3"). Waiting through Playwright would
  * inject its script into the page while the app starts, on the main thread the app needs.
  */
-function watchDrawn(qr: () => boolean, dashboard: () => boolean): void {
+function watchDrawn(qr: () => unknown, dashboard: () => unknown): void {
   const waiting = new Map([
     ['qr', qr],
     ['dashboard', dashboard],
   ]);
   const frame = () => {
     for (const [name, drawn] of waiting) {
-      if (!drawn()) continue;
+      if (drawn() === false) continue;
       waiting.delete(name);
       console.debug(`bench:${name} ${performance.now()}`);
     }
