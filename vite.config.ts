@@ -113,6 +113,34 @@ function stylesAfterOverlay(): Plugin {
   };
 }
 
+/**
+ * The start document's code imports the app's wiring (src/app/start.ts) once it has sent the
+ * start-up request. The document asks for that file beside its own code (a module preload), so on a
+ * slow link it is on its way at once instead of a round trip later.
+ */
+function preloadAppWiring(): Plugin {
+  return {
+    name: 'zerva-preload-app-wiring',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const wiring = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/app/start.ts'),
+        );
+        if (!wiring) throw new Error('the build has no file for src/app/start.ts');
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${wiring.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 /** The phone shells carry the build in the app package; only the desktop run keeps an offline copy. */
 const PHONE_BUILD = process.env.ZERVA_PHONE_BUILD === '1';
 
@@ -169,6 +197,7 @@ export default defineConfig({
     frameworkIcons(fileURLToPath(new URL('.', import.meta.url)), 'src/styles/framework7.less'),
     themeColors(THEME_COLORS),
     stylesAfterOverlay(),
+    preloadAppWiring(),
     uploadLibraryVersion(),
     ...(PHONE_BUILD ? [] : [offlineCopy()]),
     precompress(),

@@ -522,6 +522,29 @@ describe('a success carried over the restart', () => {
   });
 });
 
+describe('the kept card at the card address', () => {
+  it('goes up first also when the start-up answer comes before it is read, and the start then passes', async () => {
+    const env = setup({ stored: { token: 't', city: '7', isInit: '1' } });
+    // The card an earlier run kept; this run's read of it is slower than the answer of a fast link.
+    const store = env.platform.fileStore;
+    const earlier = new CardKeeper({
+      store,
+      fetchPicture: async (url) => pictureData(url),
+      siteUrl: () => 'http://127.0.0.1:8080',
+    });
+    await earlier.keepUser({ id: 5, uuid: 'u-5', bonus_balance: 3 });
+    const read = store.read.bind(store);
+    store.read = (name: string) => new Promise((resolve) => setTimeout(() => resolve(read(name)), 5));
+    const started: boolean[] = [];
+    env.app.events.on('start', ({ passed }) => started.push(passed));
+    env.app.openCard();
+    env.app.init();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(env.ui.views.map((v) => v.router.url)[0]).toBe(`${CARD_ROUTE}?kept=first`);
+    expect(started).toEqual([true]);
+  });
+});
+
 describe('the kept card in front of a start that got no answer', () => {
   it.each([
     ['at the card address', true],

@@ -214,15 +214,19 @@ export function createApp(deps: AppDeps) {
         return;
       }
       // The kept card is read beside the request, so a start without network can offer it; at the
-      // card's address it goes up as soon as it is read, unless the answer came first.
+      // card's address it goes up as soon as it is read.
       void keptCard.load().then(() => {
-        if (keptCard.current && starting && app.startTarget === CARD_ROUTE && !app.mainView) {
-          keptFirst = true;
-          openKeptCard(KEPT_FIRST);
-        }
+        if (starting) keptCardFirst();
       });
     },
   };
+
+  /** At the card's address the kept card, when there is one, as the first page. */
+  function keptCardFirst(): void {
+    if (!keptCard.current || app.startTarget !== CARD_ROUTE || app.mainView) return;
+    keptFirst = true;
+    openKeptCard(KEPT_FIRST);
+  }
 
   /** A session's start-up request, before anything is drawn; a run whose account was deleted has none. */
   function beginStart(): void {
@@ -239,7 +243,15 @@ export function createApp(deps: AppDeps) {
       method: 'GET',
       path: START_PATH,
       read: readStart,
-      success: (answer) => startWith(answer),
+      success: (answer) => {
+        if (app.startTarget !== CARD_ROUTE || keptFirst) return startWith(answer);
+        // At the card's address a kept card goes up first also when the answer came before its read
+        // (a fast link): the live card then replaces it, as on any other start.
+        void keptCard.load().then(() => {
+          keptCardFirst();
+          startWith(answer);
+        });
+      },
       complete: () => {
         starting = false;
       },
