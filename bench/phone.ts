@@ -86,22 +86,40 @@ function dashboardDrawn(): boolean {
 }
 
 /**
- * Runs in the page before its own code: each frame it checks what a launch waits for and reports the
- * first frame that shows it on the console ("bench:qr 812.3"). Waiting through Playwright would
- * inject its script into the page while the app starts, on the main thread the app needs.
+ * Runs in the page before its own code and reports on the console ("bench:qr 812.3") the first frame
+ * that shows what a launch waits for. The card's QR is read from Element Timing: the frame that
+ * painted the picture (its `elementtiming` is "qr-code"), once it is the card's decoded, visible
+ * code. The dashboard is checked each frame. Waiting through Playwright would inject its script into
+ * the page while the app starts, on the main thread the app needs.
  */
 function watchDrawn(qr: () => unknown, dashboard: () => unknown): void {
-  const waiting = new Map([
-    ['qr', qr],
-    ['dashboard', dashboard],
-  ]);
+  const report = (name: string, at: number) => console.debug(`bench:${name} ${at}`);
+  const painted: PerformanceEntry[] = [];
+  let qrDone = false;
+  const qrCheck = () => {
+    if (qrDone || qr() === false) return;
+    const entry = painted.find((item) =>
+      (item as PerformanceEntry & { element: Element | null }).element?.closest(
+        '.page-current[data-name="bonus"]',
+      ),
+    ) as (PerformanceEntry & { renderTime: number; loadTime: number }) | undefined;
+    if (!entry) return;
+    qrDone = true;
+    report('qr', entry.renderTime || entry.loadTime);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if ((entry as PerformanceEntry & { identifier: string }).identifier === 'qr-code') painted.push(entry);
+    qrCheck();
+  }).observe({ type: 'element', buffered: true });
+  let dashboardDone = false;
   const frame = () => {
-    for (const [name, drawn] of waiting) {
-      if (drawn() === false) continue;
-      waiting.delete(name);
-      console.debug(`bench:${name} ${performance.now()}`);
+    qrCheck();
+    if (!dashboardDone && dashboard() !== false) {
+      dashboardDone = true;
+      report('dashboard', performance.now());
     }
-    if (waiting.size) requestAnimationFrame(frame);
+    if (!qrDone || !dashboardDone) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -208,6 +226,7 @@ function serveFloor(server: ZervaServer): void {
       .then((answer) => {
         const img = document.createElement('img');
         img.className = 'qr-image';
+        img.setAttribute('elementtiming', 'qr-code');
         img.src = '/qr-code/' + answer.user.uuid;
         document.querySelector('.page').append(img);
       });`;

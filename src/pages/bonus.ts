@@ -173,8 +173,9 @@ const infoTab = (h: Html, screen: BonusCard, page: PageContext) => h`<div class=
     <div class="card-content card-content-padding">
       <p>Покажите QR код для зачисления и списания бонусов</p>
       ${
+        // elementtiming: the browser notes the frame that first paints the code (Element Timing).
         screen.qrPicture
-          ? h`<img class="qr-image" src="${screen.qrPicture}" alt="QR код" @click=${() => screen.openViewer()} />`
+          ? h`<img class="qr-image" src="${screen.qrPicture}" alt="QR код" elementtiming="qr-code" @click=${() => screen.openViewer()} />`
           : h`<img class="qr-image qr-image-waiting" alt="" />`
       }
       ${
