@@ -62,6 +62,23 @@ test.describe('cold open', () => {
     expect(asked.filter((path) => path === '/api/user/get')).toHaveLength(1);
   });
 
+  test("the app's code that did not arrive is asked for again, and the start goes on", async ({
+    page,
+    harness,
+  }) => {
+    // The document's preload of it and the start's import both fail.
+    let asked = 0;
+    await page.route(/\/assets\/start-[\w-]+\.js$/, (route) => {
+      if (++asked <= 2) return route.abort('connectionreset');
+      return route.continue();
+    });
+    await harness.openSignedIn();
+    await expect(page.locator('.view-main > .page-current[data-name="main"] .dash-bonus')).toBeVisible({
+      timeout: 10_000,
+    });
+    expect(asked).toBeGreaterThan(2);
+  });
+
   test('the stylesheets of screens loaded later follow the app stylesheet, as in the head', async ({
     page,
     harness,

@@ -17,7 +17,7 @@ import { createPlatform } from './platform';
  * takes to go out).
  */
 async function boot(): Promise<void> {
-  const app = import('./app/start');
+  const app = wiring();
   const platform = await createPlatform();
   platform.splash?.hide(); // the loading overlay of the start document is drawn by now
   const device = platform.device ?? { platform: 'browser', uuid: 'test' };
@@ -40,6 +40,23 @@ async function boot(): Promise<void> {
   }
   adoptStartStyles(document);
   (await app).start({ platform, device, storage, early });
+}
+
+/** How long the start waits before it asks again for the wiring that did not arrive. */
+const WIRING_RETRY_MS = 2000;
+
+/**
+ * The app's wiring, asked for again while it does not arrive (a browser's first visit on a link that
+ * drops a file; a phone has it in the package): the loading overlay stays up meanwhile.
+ */
+async function wiring(): Promise<typeof import('./app/start')> {
+  for (;;) {
+    try {
+      return await import('./app/start');
+    } catch {
+      await new Promise((again) => setTimeout(again, WIRING_RETRY_MS));
+    }
+  }
 }
 
 void boot();
