@@ -241,33 +241,19 @@ function serveFloor(server: ZervaServer): void {
   );
 }
 
-async function floor(harness: Harness): Promise<Run> {
+/** A launch on a fresh device state with the session kept and no card. */
+async function freshLaunch(harness: Harness, address: string, until: Drawn, needs: Needs): Promise<Run> {
   const context = await phoneContext(harness);
   try {
-    return await launch(context, harness, FLOOR, 'qr', CARD_NEEDS);
+    return await launch(context, harness, address, until, needs);
   } finally {
     await context.close();
   }
 }
 
-/** Cold: a fresh device state with the session kept and no card. */
-async function coldCard(harness: Harness): Promise<Run> {
-  const context = await phoneContext(harness);
-  try {
-    return await launch(context, harness, '/bonus', 'qr', CARD_NEEDS);
-  } finally {
-    await context.close();
-  }
-}
-
-async function dashboard(harness: Harness): Promise<Run> {
-  const context = await phoneContext(harness);
-  try {
-    return await launch(context, harness, '/', 'dashboard', DASHBOARD_NEEDS);
-  } finally {
-    await context.close();
-  }
-}
+const coldCard = (harness: Harness) => freshLaunch(harness, '/bonus', 'qr', CARD_NEEDS);
+const dashboard = (harness: Harness) => freshLaunch(harness, '/', 'dashboard', DASHBOARD_NEEDS);
+const floor = (harness: Harness) => freshLaunch(harness, FLOOR, 'qr', CARD_NEEDS);
 
 /** The card kept by an earlier launch, then the app launched at the card on the weak link. */
 async function keptCard(harness: Harness, runs: number): Promise<number[]> {

@@ -436,14 +436,14 @@ export function createApp(deps: AppDeps) {
     return false;
   }
 
+  const client = {
+    storage,
+    device,
+    kind: platform.kind,
+    version: app.version,
+    checksumSalt: config.checksumSalt,
+  };
   function addHeaders(headers: [string, string][], descriptor: RequestDescriptor): void {
-    const client = {
-      storage,
-      device,
-      kind: platform.kind,
-      version: app.version,
-      checksumSalt: config.checksumSalt,
-    };
     headers.push(...clientHeaders(client, descriptor.data as FormData));
   }
 
