@@ -62,6 +62,34 @@ test.describe('cold open', () => {
     expect(asked.filter((path) => path === '/api/user/get')).toHaveLength(1);
   });
 
+  test("the start-up request waits neither for the app's stylesheet nor for the overlay's pictures", async ({
+    page,
+    harness,
+  }) => {
+    const held: (() => Promise<void>)[] = [];
+    let holding = true;
+    await page.route(/\/assets\/index-[\w-]+\.css$|\/img\/(logo|loader-green)\.svg$/, (route) => {
+      if (holding) held.push(() => route.continue());
+      else void route.continue();
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) asked.push(pathname);
+    });
+    // The document's load waits for what is held.
+    const opened = harness.openSignedIn();
+    await expect.poll(() => asked).toEqual(['/api/user/get']);
+    expect(held.length).toBeGreaterThanOrEqual(3);
+    holding = false;
+    for (const release of held) await release();
+    await opened;
+    const cards = page.locator('.view-main > .page-current[data-name="main"] .dash-bonus');
+    await expect(cards).toBeVisible();
+    // Drawn with the app's stylesheet, once it came.
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+  });
+
   test("the app's code that did not arrive is asked for again, and the start goes on", async ({
     page,
     harness,

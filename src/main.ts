@@ -14,12 +14,12 @@ import { createPlatform } from './platform';
 /**
  * The start: a signed-in run's start-up request leaves first, and the framework and the screens'
  * code are read and built while it is on its way (on a phone that takes longer than the request
- * takes to go out).
+ * takes to go out). The document runs this code as soon as it arrives (an async module), before
+ * the stylesheet and the overlay's drawing; what touches the document waits until it is parsed.
  */
 async function boot(): Promise<void> {
   const app = wiring();
   const platform = await createPlatform();
-  platform.splash?.hide(); // the loading overlay of the start document is drawn by now
   const device = platform.device ?? { platform: 'browser', uuid: 'test' };
   const storage = new AppStorage(platform.localStore, platform.nativeStore);
   // On a phone the session is in the device's secure store.
@@ -38,8 +38,15 @@ async function boot(): Promise<void> {
       clientHeaders(client, undefined),
     );
   }
+  await parsed();
+  platform.splash?.hide(); // the start document's loading overlay takes over
   adoptStartStyles(document);
   (await app).start({ platform, device, storage, early });
+}
+
+function parsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((done) => document.addEventListener('DOMContentLoaded', () => done(), { once: true }));
 }
 
 /** How long the start waits before it asks again for the wiring that did not arrive. */
