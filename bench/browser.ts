@@ -7,11 +7,12 @@ export const pageFunctions = (context: BrowserContext) =>
 
 /** A kept session of the first demo driver in the region, written before the app's scripts run. */
 export function keptSession(context: BrowserContext, server: ZervaServer, cityId: number) {
-  const items = {
-    token: server.createSession(server.demoUsers[0].id),
-    city: String(cityId),
-    isInit: '1',
-  };
+  return keepSession(context, server.createSession(server.demoUsers[0].id), cityId);
+}
+
+/** The session `token` in region `cityId`, kept as the app keeps it, before the app's scripts run. */
+export function keepSession(context: BrowserContext, token: string, cityId: number) {
+  const items = { token, city: String(cityId), isInit: '1' };
   return context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, items);

@@ -2,15 +2,17 @@
 // the pictures cross a weak link. Launches with a kept session: cold (no card kept) to the QR drawn,
 // with the card kept to its QR drawn, and to the dashboard drawn; and the smallest case, a bare page
 // that sends the same two requests. Prints figures and ratios only.
-import { existsSync, readdirSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { createServer, type ZervaServer } from '../server/app.ts';
+import { createServer } from '../server/app.ts';
 import { config } from '../src/config.ts';
 import { clientHeaders } from '../src/core/client.ts';
-import { keptSession, pageFunctions, qrShownAt } from './browser.ts';
+import { keepSession, pageFunctions, qrShownAt } from './browser.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium.ts';
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -22,14 +24,22 @@ const RUNS = Number(process.env.PHONE_RUNS) || 5;
 const TIMEOUT = 120_000;
 const COLD_GOAL = 1.1;
 const KEPT_GOAL_MS = 200;
-/** The bare page of the smallest case, served by this bench's server. */
+/** The bare page of the smallest case, a file of the device. */
 const FLOOR = '/__bench/floor';
+/** The addresses the app is launched at: the device answers them with the start document. */
+const LAUNCH_ADDRESSES = ['/', '/bonus'];
 
-interface Harness {
-  server: ZervaServer;
+/** What the server process tells the bench once it listens. */
+interface Served {
+  port: number;
+  /** The kept session of the first demo driver, and its region. */
+  token: string;
+  cityId: number;
+}
+
+interface Harness extends Served {
   browser: Browser;
   url: string;
-  cityId: number;
 }
 
 /**
@@ -45,7 +55,7 @@ async function phoneContext(harness: Harness): Promise<BrowserContext> {
   });
   context.setDefaultTimeout(TIMEOUT);
   await pageFunctions(context);
-  await keptSession(context, harness.server, harness.cityId);
+  await keepSession(context, harness.token, harness.cityId);
   await context.addInitScript({ content: `(${watchDrawn})(${qrShownAt}, ${dashboardDrawn})` });
   return context;
 }
@@ -203,12 +213,49 @@ async function launch(
   }
 }
 
+/** A file of the device: what the app's package holds, answered at once. */
+interface DeviceFile {
+  type: string;
+  body: Buffer | string;
+}
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript',
+  css: 'text/css',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  woff2: 'font/woff2',
+  json: 'application/json',
+  webmanifest: 'application/manifest+json',
+};
+
+/**
+ * The device's files, by address: every file the build wrote (not its precompressed copies: a phone
+ * reads them from the package as they are), and the start document at the launch addresses.
+ */
+function deviceFiles(): Map<string, DeviceFile> {
+  const files = new Map<string, DeviceFile>();
+  for (const entry of readdirSync(distDir, { recursive: true, withFileTypes: true })) {
+    const extension = entry.name.slice(entry.name.lastIndexOf('.') + 1);
+    if (!entry.isFile() || extension === 'br' || extension === 'gz') continue;
+    const path = join(entry.parentPath, entry.name);
+    files.set(`/${relative(distDir, path)}`, {
+      type: TYPES[extension] ?? 'application/octet-stream',
+      body: readFileSync(path),
+    });
+  }
+  const start = files.get('/index.html')!;
+  for (const address of LAUNCH_ADDRESSES) files.set(address, start);
+  return files;
+}
+
 /**
  * The smallest case: a page of the device that sends the start-up request with the app's headers,
  * then shows the QR picture its answer names, and does nothing else. What it takes over the limit is
  * the link emulation's own (its packets, the document and a script to start from).
  */
-function serveFloor(server: ZervaServer): void {
+function floorFiles(): [string, DeviceFile][] {
   // The kept session's token and region are read in the page, as the app reads them.
   const device = { platform: 'browser', uuid: 'test' };
   const client = {
@@ -230,15 +277,13 @@ function serveFloor(server: ZervaServer): void {
         img.src = '/qr-code/' + answer.user.uuid;
         document.querySelector('.page').append(img);
       });`;
-  server.app.get(`${FLOOR}.js`, (_request, reply) => reply.type('text/javascript').send(script));
-  server.app.get(FLOOR, (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<div class="page page-current" data-name="bonus"></div><script src="${FLOOR}.js"></script>`,
-      ),
-  );
+  const page =
+    `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<div class="page page-current" data-name="bonus"></div><script src="${FLOOR}.js"></script>`;
+  return [
+    [FLOOR, { type: TYPES.html, body: page }],
+    [`${FLOOR}.js`, { type: TYPES.js, body: script }],
+  ];
 }
 
 /** A launch on a fresh device state with the session kept and no card. */
@@ -362,6 +407,54 @@ async function run(harness: Harness): Promise<void> {
   ]);
 }
 
+/**
+ * The server's process: the device's files answered at once from memory, as a phone's shell reads
+ * them from its package, and everything else (the API, the pictures) by the development server
+ * behind. It runs apart from the bench, whose process drives the browser: sharing one event loop,
+ * the answers waited on the browser's messages. Through the development server the device's files
+ * came one after another (its hooks take a few milliseconds a file).
+ */
+async function serve(): Promise<void> {
+  const server = createServer({ rateLimits: { perMinute: 1_000_000, perUserMinute: 1_000_000 } });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const behind = (server.app.server.address() as AddressInfo).port;
+  const files = new Map([...deviceFiles(), ...floorFiles()]);
+  const device = createHttpServer((request, response) => {
+    const file = files.get(new URL(request.url!, 'http://device').pathname);
+    if (file && request.method === 'GET') {
+      response.writeHead(200, { 'Content-Type': file.type }).end(file.body);
+      return;
+    }
+    const onward = httpRequest(
+      { host: '127.0.0.1', port: behind, path: request.url, method: request.method, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode!, answer.rawHeaders);
+        answer.pipe(response);
+      },
+    );
+    onward.on('error', () => response.destroy());
+    request.pipe(onward);
+  });
+  await new Promise<void>((listening) => device.listen(0, '127.0.0.1', listening));
+  const { port } = device.address() as AddressInfo;
+  const city = server.db.prepare('SELECT id FROM cities ORDER BY id').get() as { id: number };
+  const served: Served = { port, token: server.createSession(server.demoUsers[0].id), cityId: city.id };
+  process.send!(served);
+  // The bench ends this process by closing the channel.
+  process.on('disconnect', () => {
+    device.close();
+    void server.app.close().then(() => process.exit(0));
+  });
+}
+
+function startServer(): Promise<{ child: ChildProcess; served: Served }> {
+  const child = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: ['--import', 'tsx'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (served) => resolve({ child, served: served as Served }));
+    child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
+  });
+}
+
 async function main(): Promise<void> {
   // BENCH_ONLY names sections; this file's is `phone`.
   const only = process.env.BENCH_ONLY?.split(',');
@@ -370,23 +463,16 @@ async function main(): Promise<void> {
     console.error('dist/ is missing: run `npm run build` first.');
     process.exit(1);
   }
-  // The built files come from the server as from the device: the link's rules leave them alone.
-  const server = createServer({
-    staticDir: distDir,
-    rateLimits: { perMinute: 1_000_000, perUserMinute: 1_000_000 },
-  });
-  serveFloor(server);
+  const { child, served } = await startServer();
   let browser: Browser | undefined;
   try {
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.app.server.address() as AddressInfo;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    const city = server.db.prepare('SELECT id FROM cities ORDER BY id').get() as { id: number };
-    await run({ server, browser, url: `http://127.0.0.1:${port}`, cityId: city.id });
+    await run({ ...served, browser, url: `http://127.0.0.1:${served.port}` });
   } finally {
     await browser?.close().catch(() => {});
-    await server.app.close();
+    child.disconnect();
   }
 }
 
-await main();
+if (process.argv[2] === 'serve') await serve();
+else await main();
