@@ -4,7 +4,13 @@
 // that sends the same two requests. Prints figures and ratios only.
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import {
+  createServer as createHttpServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +32,8 @@ const COLD_GOAL = 1.1;
 const KEPT_GOAL_MS = 200;
 /** The bare page of the smallest case, a file of the device. */
 const FLOOR = '/__bench/floor';
+/** The same page asking the API at another origin, as a phone's shell does. */
+const FLOOR_APART = `${FLOOR}-apart`;
 /** The addresses the app is launched at: the device answers them with the start document. */
 const LAUNCH_ADDRESSES = ['/', '/bonus'];
 
@@ -255,7 +263,7 @@ function deviceFiles(): Map<string, DeviceFile> {
  * then shows the QR picture its answer names, and does nothing else. What it takes over the limit is
  * the link emulation's own (its packets, the document and a script to start from).
  */
-function floorFiles(): [string, DeviceFile][] {
+function floorFiles(apiOrigin: string): [string, DeviceFile][] {
   // The kept session's token and region are read in the page, as the app reads them.
   const device = { platform: 'browser', uuid: 'test' };
   const client = {
@@ -267,21 +275,23 @@ function floorFiles(): [string, DeviceFile][] {
   };
   const headers = Object.fromEntries(clientHeaders(client, undefined));
   const script = `
+    const api = document.currentScript.dataset.api;
     const headers = { ...${JSON.stringify(headers)}, 'X-Auth-Token': localStorage.getItem('token'), 'X-City': localStorage.getItem('city'), Accept: 'application/json' };
-    fetch('/api/user/get', { headers, credentials: 'include' })
+    fetch(api + '/api/user/get', { headers, credentials: 'include' })
       .then((response) => response.json())
       .then((answer) => {
         const img = document.createElement('img');
         img.className = 'qr-image';
         img.setAttribute('elementtiming', 'qr-code');
-        img.src = '/qr-code/' + answer.user.uuid;
+        img.src = api + '/qr-code/' + answer.user.uuid;
         document.querySelector('.page').append(img);
       });`;
-  const page =
+  const page = (api: string) =>
     `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<div class="page page-current" data-name="bonus"></div><script src="${FLOOR}.js"></script>`;
+    `<div class="page page-current" data-name="bonus"></div><script src="${FLOOR}.js" data-api="${api}"></script>`;
   return [
-    [FLOOR, { type: TYPES.html, body: page }],
+    [FLOOR, { type: TYPES.html, body: page('') }],
+    [FLOOR_APART, { type: TYPES.html, body: page(apiOrigin) }],
     [`${FLOOR}.js`, { type: TYPES.js, body: script }],
   ];
 }
@@ -299,6 +309,7 @@ async function freshLaunch(harness: Harness, address: string, until: Drawn, need
 const coldCard = (harness: Harness) => freshLaunch(harness, '/bonus', 'qr', CARD_NEEDS);
 const dashboard = (harness: Harness) => freshLaunch(harness, '/', 'dashboard', DASHBOARD_NEEDS);
 const floor = (harness: Harness) => freshLaunch(harness, FLOOR, 'qr', CARD_NEEDS);
+const floorApart = (harness: Harness) => freshLaunch(harness, FLOOR_APART, 'qr', CARD_NEEDS);
 
 /** The card kept by an earlier launch, then the app launched at the card on the weak link. */
 async function keptCard(harness: Harness, runs: number): Promise<number[]> {
@@ -348,10 +359,12 @@ async function run(harness: Harness): Promise<void> {
   const cold: Run[] = [];
   const dash: Run[] = [];
   const bare: Run[] = [];
+  const apart: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     cold.push(await coldCard(harness));
     dash.push(await dashboard(harness));
     bare.push(await floor(harness));
+    apart.push(await floorApart(harness));
   }
   const kept = await keptCard(harness, RUNS);
   const shown = (runs: Run[]) => median(runs.map((r) => r.shown));
@@ -363,13 +376,18 @@ async function run(harness: Harness): Promise<void> {
     ['card kept -> QR', ...spread(kept), '-'],
     ['dashboard drawn', ...spread(dash.map((r) => r.shown)), ms(limit(dash))],
     ['bare page, the same two requests -> QR', ...spread(bare.map((r) => r.shown)), ms(limit(bare))],
+    // A page cannot read the bytes of another origin's answers: the limit is the bare page's.
+    ['bare page, the API at another origin -> QR', ...spread(apart.map((r) => r.shown)), ms(limit(bare))],
   ]);
   console.log(
     '  From navigation start to the frame drawn. Limit: two round trips (the start-up request, then\n' +
       '  the QR picture that needs its uuid; the dashboard: one, the start-up request) and the bytes\n' +
       "  of those answers over the link. A file the build wrote (the device's) is not on the link.\n" +
       "  The bare page sends only those two requests: its distance from the limit is the emulation's\n" +
-      '  own (1500-byte packets on a 30 ms beat, the document and a script to start from).',
+      '  own (1500-byte packets on a 30 ms beat, the document and a script to start from).\n' +
+      "  A phone's shell serves the app from an origin of its own, so each API request with the app's\n" +
+      '  headers first needs a CORS preflight, a round trip more; the same bare page asking the API at\n' +
+      "  another origin shows it (the emulation leaves preflights off the link; the bench's server adds it).",
   );
   console.log('\nPhone figures as ratios');
   printTable([
@@ -390,6 +408,12 @@ async function run(harness: Harness): Promise<void> {
       'bare page -> QR / limit',
       `${ms(shown(bare))} / ${ms(limit(bare))}`,
       (shown(bare) / limit(bare)).toFixed(2),
+      '-',
+    ],
+    [
+      'bare page, API at another origin -> QR / limit',
+      `${ms(shown(apart))} / ${ms(limit(bare))}`,
+      (shown(apart) / limit(bare)).toFixed(2),
       '-',
     ],
     [
@@ -415,16 +439,9 @@ async function run(harness: Harness): Promise<void> {
  * came one after another (its hooks take a few milliseconds a file).
  */
 async function serve(): Promise<void> {
-  const server = createServer({ rateLimits: { perMinute: 1_000_000, perUserMinute: 1_000_000 } });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const behind = (server.app.server.address() as AddressInfo).port;
-  const files = new Map([...deviceFiles(), ...floorFiles()]);
-  const device = createHttpServer((request, response) => {
-    const file = files.get(new URL(request.url!, 'http://device').pathname);
-    if (file && request.method === 'GET') {
-      response.writeHead(200, { 'Content-Type': file.type }).end(file.body);
-      return;
-    }
+  let behind = 0;
+  let files = new Map<string, DeviceFile>();
+  const forward = (request: IncomingMessage, response: ServerResponse) => {
     const onward = httpRequest(
       { host: '127.0.0.1', port: behind, path: request.url, method: request.method, headers: request.headers },
       (answer) => {
@@ -434,15 +451,38 @@ async function serve(): Promise<void> {
     );
     onward.on('error', () => response.destroy());
     request.pipe(onward);
+  };
+  const device = createHttpServer((request, response) => {
+    const file = files.get(new URL(request.url!, 'http://device').pathname);
+    if (file && request.method === 'GET') response.writeHead(200, { 'Content-Type': file.type }).end(file.body);
+    else forward(request, response);
   });
-  await new Promise<void>((listening) => device.listen(0, '127.0.0.1', listening));
-  const { port } = device.address() as AddressInfo;
+  // The API at another origin. Chromium's emulation leaves a CORS preflight off the link, so its
+  // round trip is added here; the request it clears crosses the link as any other.
+  const apart = createHttpServer((request, response) => {
+    if (request.method === 'OPTIONS') setTimeout(() => forward(request, response), LINK.latencyMs);
+    else forward(request, response);
+  });
+  const listen = async (http: HttpServer) => {
+    await new Promise<void>((listening) => http.listen(0, '127.0.0.1', listening));
+    return (http.address() as AddressInfo).port;
+  };
+  const port = await listen(device);
+  const apiPort = await listen(apart);
+  const server = createServer({
+    rateLimits: { perMinute: 1_000_000, perUserMinute: 1_000_000 },
+    corsOrigins: [`http://127.0.0.1:${port}`],
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  behind = (server.app.server.address() as AddressInfo).port;
+  files = new Map([...deviceFiles(), ...floorFiles(`http://127.0.0.1:${apiPort}`)]);
   const city = server.db.prepare('SELECT id FROM cities ORDER BY id').get() as { id: number };
-  const served: Served = { port, token: server.createSession(server.demoUsers[0].id), cityId: city.id };
-  process.send!(served);
+  const token = server.createSession(server.demoUsers[0].id);
+  process.send!({ port, token, cityId: city.id } satisfies Served);
   // The bench ends this process by closing the channel.
   process.on('disconnect', () => {
     device.close();
+    apart.close();
     void server.app.close().then(() => process.exit(0));
   });
 }

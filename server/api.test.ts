@@ -313,6 +313,8 @@ describe('CORS', () => {
     const allowed = await preflight('capacitor://localhost');
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+    // Kept by the phone's browser, so the next request to the address needs no preflight of its own.
+    expect(allowed.headers['access-control-max-age']).toBe('7200');
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
     await cors.app.close();
   });

@@ -120,7 +120,10 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
   // Answers and pages compressed on the fly; the built app's files come compressed from the build.
   // Answers up to 64 KB are compressed in one call: a stream per answer costs more than it saves.
   app.register(compress, { encodings: ['br', 'gzip'], syncThreshold: 64 * 1024 });
-  app.register(cors, { origin: options.corsOrigins, credentials: true });
+  // The phones' shells ask from an origin of their own, and every API request carries the app's
+  // headers, so each needs a preflight: a browser keeps its answer this long (Chromium at most two
+  // hours, WebKit ten minutes) instead of five seconds, so a request asked again costs one round trip.
+  app.register(cors, { origin: options.corsOrigins, credentials: true, maxAge: PREFLIGHT_KEPT_SECONDS });
   // Everything but the built files, the start document and map tiles counts against the general limit.
   app.register(async (limited) => {
     limitRequests(limited);
@@ -159,6 +162,8 @@ export function createServer(serverOptions: ServerOptions = {}): ZervaServer {
 }
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
+/** How long a browser may keep a preflight's answer: the most Chromium keeps. */
+const PREFLIGHT_KEPT_SECONDS = 2 * 60 * 60;
 
 /**
  * Files under assets/ carry a hash of their content in the name: kept for a year and never asked
