@@ -1,7 +1,8 @@
 // The card as a phone meets it: the app's files come from the device at once, and only the API and
 // the pictures cross a weak link. Launches with a kept session: cold (no card kept) to the QR drawn,
 // with the card kept to its QR drawn, and to the dashboard drawn; and the smallest case, a bare page
-// that sends the same two requests. Prints figures and ratios only.
+// that sends the same two requests, to the device's origin and, as a phone's shell does, to another.
+// Prints figures and ratios only.
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import {
