@@ -444,7 +444,13 @@ async function serve(): Promise<void> {
   let files = new Map<string, DeviceFile>();
   const forward = (request: IncomingMessage, response: ServerResponse) => {
     const onward = httpRequest(
-      { host: '127.0.0.1', port: behind, path: request.url, method: request.method, headers: request.headers },
+      {
+        host: '127.0.0.1',
+        port: behind,
+        path: request.url,
+        method: request.method,
+        headers: request.headers,
+      },
       (answer) => {
         response.writeHead(answer.statusCode!, answer.rawHeaders);
         answer.pipe(response);
@@ -455,7 +461,8 @@ async function serve(): Promise<void> {
   };
   const device = createHttpServer((request, response) => {
     const file = files.get(new URL(request.url!, 'http://device').pathname);
-    if (file && request.method === 'GET') response.writeHead(200, { 'Content-Type': file.type }).end(file.body);
+    if (file && request.method === 'GET')
+      response.writeHead(200, { 'Content-Type': file.type }).end(file.body);
     else forward(request, response);
   });
   // The API at another origin. Chromium's emulation leaves a CORS preflight off the link, so its
