@@ -598,18 +598,26 @@ interface MapRun {
   files: Set<string>;
 }
 
+/**
+ * The dashboard in a new page of `context`. Map tiles come from outside: refused, so only the app's
+ * own work is measured.
+ */
+async function dashboardWithoutOutside(context: BrowserContext, harness: Harness): Promise<Page> {
+  const page = await context.newPage();
+  await page.route(
+    (url) => url.origin !== harness.url,
+    (route) => route.abort(),
+  );
+  await page.goto(harness.url, { timeout: STEP_TIMEOUT });
+  await waitForScreen(page, DASHBOARD);
+  return page;
+}
+
 /** One opening of the stations map from a dashboard whose idle prefetch has finished. */
 async function mapRun(harness: Harness): Promise<MapRun> {
   const context = await newContext(harness, true);
   try {
-    const page = await context.newPage();
-    // Tiles come from outside: refused, so only the app's own work is measured.
-    await page.route(
-      (url) => url.origin !== harness.url,
-      (route) => route.abort(),
-    );
-    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
-    await waitForScreen(page, DASHBOARD);
+    const page = await dashboardWithoutOutside(context, harness);
     await page.waitForLoadState('networkidle');
     const stations = harness.server.store.catalog.companies().length;
     const requests = new CodeRequests(page, harness.url);
@@ -660,13 +668,7 @@ async function printMapScreen(harness: Harness): Promise<void> {
   console.log(`  dashboard tap -> every station marker drawn: median ${med}, min ${min}, max ${max}`);
   const context = await newContext(harness, true);
   try {
-    const page = await context.newPage();
-    await page.route(
-      (url) => url.origin !== harness.url,
-      (route) => route.abort(),
-    );
-    await page.goto(harness.url, { timeout: STEP_TIMEOUT });
-    await waitForScreen(page, DASHBOARD);
+    const page = await dashboardWithoutOutside(context, harness);
     for (const line of mapMemoryLines(await mapMemory(page))) console.log(line);
   } finally {
     await context.close();

@@ -54,6 +54,13 @@ async function visitOnline(page: Page, harness: Harness): Promise<{ bonus: Locat
   return { bonus, code };
 }
 
+/** A visit that leaves the card kept on the device. */
+async function keepCard(page: Page, harness: Harness): Promise<void> {
+  await harness.openSignedIn();
+  await openCard(page);
+  await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+}
+
 async function closeAlert(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.dialog.modal-in');
   await expect(dialog.locator('.dialog-title')).toHaveText('Нет соединения');
@@ -164,9 +171,7 @@ test.describe('the bonus card without network', () => {
   });
 
   test('signing out forgets the kept card', async ({ page, harness }) => {
-    await harness.openSignedIn();
-    await openCard(page);
-    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+    await keepCard(page, harness);
     await page.evaluate(() => {
       const logout = document.createElement('a');
       logout.className = 'action-logout';
@@ -257,9 +262,7 @@ test.describe('the kept card first, at the card address', () => {
     harness,
   }) => {
     const errors = uncaught(page);
-    await harness.openSignedIn();
-    await openCard(page);
-    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+    await keepCard(page, harness);
     const picture = String((await keptInBrowser(page))?.picture);
     const user = driver(harness);
 
@@ -305,9 +308,7 @@ test.describe('the kept card first, at the card address', () => {
     harness,
   }) => {
     const errors = uncaught(page);
-    await harness.openSignedIn();
-    await openCard(page);
-    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+    await keepCard(page, harness);
     await page.route(
       (url) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/qr-code/'),
       (route) => route.abort('internetdisconnected'),
@@ -329,9 +330,7 @@ test.describe('the kept card first, at the card address', () => {
   });
 
   test('an address other than the card still shows the no-answer dialog first', async ({ page, harness }) => {
-    await harness.openSignedIn();
-    await openCard(page);
-    await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+    await keepCard(page, harness);
     await page.route(
       (url) => url.pathname.startsWith('/api/'),
       (route) => route.abort('internetdisconnected'),
@@ -407,9 +406,7 @@ test.describe('the kept card turns live', () => {
       harness,
     }) => {
       const errors = uncaught(page);
-      await harness.openSignedIn();
-      await openCard(page);
-      await expect.poll(() => keptInBrowser(page)).not.toBeNull();
+      await keepCard(page, harness);
       const user = driver(harness);
       const cut = (url: URL) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/qr-code/');
       await page.route(cut, (route) => route.abort('internetdisconnected'));

@@ -9,7 +9,7 @@ import { createRoutes, type ScreenName } from './routes';
 import { screenLoading } from '../core/routes';
 import { setApp } from '../core/runtime';
 import { createKeyboardHandling, handleBackButton, linkDecision } from '../core/shell';
-import { toDisposable, type Disposable } from '../core/lifecycle';
+import { DisposableStore, whileAlive } from '../core/lifecycle';
 import type { AppStorage } from '../core/storage';
 import { textFont } from '../core/text-font';
 import { createDiagnostics } from '../messaging/logging';
@@ -111,23 +111,21 @@ export function start({ platform, device, storage, early }: Started): void {
   setApp(current);
   // The gallery's code comes with the screens that hold an uploader, so this import finds it loaded.
   current.createUploader = (container, options) => {
-    let uploader: Disposable | undefined;
-    let gone = false;
+    // An uploader whose screen went before its code arrived is not built.
+    const uploader = new DisposableStore();
     import('../pages/uploader').then(
-      ({ buildUploader, browserPictures }) => {
-        if (gone) return;
-        uploader = buildUploader(container, {
-          ...options,
-          fetch: (input, init) => fetch(input, init),
-          pictures: browserPictures,
-        });
-      },
+      whileAlive(uploader, ({ buildUploader, browserPictures }) =>
+        uploader.own(
+          buildUploader(container, {
+            ...options,
+            fetch: (input, init) => fetch(input, init),
+            pictures: browserPictures,
+          }),
+        ),
+      ),
       (error) => diagnostics.reportError(error),
     );
-    return toDisposable(() => {
-      gone = true;
-      uploader?.dispose();
-    });
+    return uploader;
   };
 
   // Once the first screen has its data (at the card's address the card too, over the dashboard: each
